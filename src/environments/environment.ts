@@ -1,0 +1,29 @@
+import type { EndpointSettings, Environment } from './settings';
+
+// Local development: everything the app calls is served by the local stack
+// (npm start), on whatever origin served the app itself.
+const localStack = globalThis.location?.origin ?? 'http://localhost:8100';
+
+export const environment: Environment = {
+  production: false,
+  firebase: {
+    apiKey: 'AIzaLOCALxDEVELOPMENTxPLACEHOLDERxKEY01',
+    authDomain: 'holmcrag-local.firebaseapp.com',
+    databaseURL: 'https://holmcrag-local.firebaseio.com',
+    projectId: 'holmcrag-local',
+    storageBucket: 'holmcrag-local.appspot.com',
+    messagingSenderId: '00000000000',
+  },
+};
+
+export const settings: EndpointSettings = {
+  mailRelayUrl: `${localStack}/app/sendmail`,
+  geocodingUrl: localStack,
+  geocodingApiKey: 'AIzaLOCALxGEOCODERxPLACEHOLDERxKEY00001',
+  issueTrackerUrl: 'https://github.com/holmcrag/recognition-app/issues/new/choose',
+  privacyPolicyUrl: 'https://www.holmcrag.example/privacy-policy',
+  modelStorageUrl: `${localStack}/models/`,
+  imagenetModelUrl: `${localStack}/models/mobilenet_v1_0.25_224/model.json`,
+};
+
+export const { mailRelayUrl, geocodingUrl, geocodingApiKey, issueTrackerUrl, privacyPolicyUrl } = settings;

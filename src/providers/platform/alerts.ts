@@ -1,0 +1,26 @@
+import { Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export interface AlertContent {
+  header: string;
+  subHeader?: string;
+  /** Plain text, or a short HTML fragment such as an ordered list. */
+  message?: string;
+  button: string;
+}
+
+/** Modal message boxes with one closing button. */
+@Injectable({ providedIn: 'root' })
+export class AlertPresenter {
+  constructor(private readonly alertCtrl: AlertController) {}
+
+  async show(content: AlertContent): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: content.header,
+      subHeader: content.subHeader,
+      message: content.message,
+      buttons: [content.button],
+    });
+    await alert.present();
+  }
+}
