@@ -1,0 +1,51 @@
+import { defineConfig, devices } from '@playwright/test';
+
+import { findChromium } from './tools/chromium';
+
+// E2E_PORT and E2E_APP_DIR let several runs share a machine; the app build
+// must exist before the run (npm test makes it).
+const port = Number(process.env['E2E_PORT'] ?? 8199);
+const appDir = process.env['E2E_APP_DIR'] ?? 'dist/app/browser';
+const outboxDir = process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: true,
+  workers: 4,
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    permissions: ['camera', 'geolocation'],
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npx tsx local-stack/main.ts',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      APP_DIR: appDir,
+      OUTBOX_DIR: outboxDir,
+      LOG: 'off',
+      RELAY_RATE_LIMIT: '1000',
+    },
+  },
+});
