@@ -15,6 +15,7 @@ import { ImagerecPage } from '../pages/imagerec/imagerec';
 import { QuoteBuilderPage } from '../pages/quote-builder/quote-builder';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
+import { TitleBarButtonsComponent } from '../pages/tabs/title-bar-buttons';
 import { UtilitiesPage } from '../pages/utilities/utilities';
 import { AppErrorHandler } from './app-error-handler';
 import { MyApp } from './app.component';
@@ -32,6 +33,7 @@ import { appRoutes } from './app.routes';
     ResultsPage,
     QuoteBuilderPage,
     FeedbackPage,
+    TitleBarButtonsComponent,
   ],
   imports: [
     BrowserModule,
