@@ -9,6 +9,7 @@ const app = await buildServer({
   modelsDir: process.env['MODELS_DIR'] ?? defaultModelsDir,
   services: await localServices(process.env),
   logger: process.env['LOG'] !== 'off',
+  trustProxy: process.env['TRUST_PROXY'] === 'true',
 });
 await app.listen({ port, host });
 

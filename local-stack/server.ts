@@ -15,6 +15,8 @@ export interface LocalStackOptions {
   /** Further services mounted on the same server (mail relay, geocoder). */
   services?: FastifyPluginAsync[];
   logger?: boolean;
+  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
+  trustProxy?: boolean;
 }
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -22,7 +24,7 @@ export const defaultAppDir = join(projectRoot, 'dist/app/browser');
 export const defaultModelsDir = join(projectRoot, 'models');
 
 export async function buildServer(options: LocalStackOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
 
   await app.register(compress, { global: true, threshold: 1024 });
 

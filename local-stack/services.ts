@@ -1,6 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { geocoder } from '../geocoder/geocoder';
+import { mailRelay } from '../mail-relay/relay';
+import { relayOptionsFromEnv } from '../mail-relay/settings';
+import { settings } from '../src/environments/environment';
+
 /** The outside services the app calls, mounted on the local stack's server. */
-export async function localServices(_env: NodeJS.ProcessEnv): Promise<FastifyPluginAsync[]> {
-  return [];
+export async function localServices(env: NodeJS.ProcessEnv): Promise<FastifyPluginAsync[]> {
+  const relay = relayOptionsFromEnv(env);
+  // The app's development build carries this key; an empty GEOCODER_KEY turns the check off.
+  const key = env['GEOCODER_KEY'] ?? settings.geocodingApiKey;
+  return [mailRelay(relay), geocoder({ key: key || undefined, origins: relay.origins })];
 }

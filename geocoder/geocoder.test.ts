@@ -1,0 +1,94 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { geocoder } from './geocoder';
+import { PlaceIndex } from './place-index';
+import type { Place } from './places';
+
+const KEY = 'AIzaTESTxGEOCODERxKEYxxxxxxxxxxxxxxxxxx';
+const app = Fastify();
+
+beforeAll(async () => {
+  await app.register(geocoder({ key: KEY, origins: ['capacitor://localhost'] }));
+});
+afterAll(() => app.close());
+
+const lookup = async (latlng: string, key: string | null = KEY) => {
+  const query = new URLSearchParams({ latlng, ...(key === null ? {} : { key }) }).toString().replace('%2C', ',');
+  return (await app.inject({ method: 'GET', url: `/maps/api/geocode/json?${query}` })).json();
+};
+
+const line = (reply: { results: { address_components: { long_name: string }[] }[] }) =>
+  reply.results[0].address_components
+    .slice(3, 6)
+    .map((component) => component.long_name)
+    .join(', ');
+
+describe('the geocoder over the offline data', () => {
+  it.each([
+    ['55.95206,-3.19648', 'Edinburgh, SCT, United Kingdom'],
+    ['55.9533,-3.1883', 'Edinburgh, SCT, United Kingdom'],
+    ['48.85341,2.3488', 'Paris, 11, France'],
+    ['-33.86785,151.20732', 'Sydney, 02, Australia'],
+  ])('names the city nearest to %s: %s', async (latlng, address) => {
+    const reply = await lookup(latlng);
+    expect(reply.status).toBe('OK');
+    expect(line(reply)).toBe(address);
+    expect(reply.results[0].address_components.slice(3, 6).map((c: { types: string[] }) => c.types[0])).toEqual([
+      'locality',
+      'administrative_area_level_1',
+      'country',
+    ]);
+  });
+
+  it.each(['0,0', '-48.8767,-123.3933', '-0.000001,-150'])(
+    'answers ZERO_RESULTS far out at sea (%s)',
+    async (latlng) => {
+      expect(await lookup(latlng)).toEqual({ results: [], status: 'ZERO_RESULTS' });
+    },
+  );
+
+  it.each([
+    ['a wrong key', 'AIzaWRONG'],
+    ['no key', null],
+    ['an empty key', ''],
+  ])('denies %s', async (_case, key) => {
+    const reply = await lookup('55.95206,-3.19648', key);
+    expect(reply).toMatchObject({ results: [], status: 'REQUEST_DENIED' });
+  });
+
+  it.each(['', '55.9', '91,0', '0,181', 'abc,def', '1,2,3'])('refuses the position %j', async (latlng) => {
+    expect(await lookup(latlng)).toMatchObject({ results: [], status: 'INVALID_REQUEST' });
+  });
+});
+
+describe('without a configured key', () => {
+  it('accepts any request', async () => {
+    const open = Fastify();
+    const places: Place[] = [{ id: 1, name: 'Testby', country: 'SG', adminCode: '', latitude: 1.3, longitude: 103.8 }];
+    await open.register(geocoder({ origins: [], places: () => places }));
+    const reply = (await open.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1.3,103.8' })).json();
+    expect(line(reply)).toBe('Testby, Singapore, Singapore');
+    await open.close();
+  });
+});
+
+describe('PlaceIndex', () => {
+  const place = (id: number, latitude: number, longitude: number): Place => ({
+    id,
+    name: `P${id}`,
+    country: 'XX',
+    adminCode: '',
+    latitude,
+    longitude,
+  });
+
+  it.each([
+    ['across the date line', [place(1, 10, 179.9), place(2, 10, 178)], 10, -179.9, 1],
+    ['across a cell edge', [place(1, 10.99, 20.5), place(2, 10.5, 20.5)], 11.01, 20.5, 1],
+    ['near the pole, many cells of longitude away', [place(1, 89.5, 100)], 89.5, 10, 1],
+    ['out of reach', [place(1, 12, 20)], 10, 20, undefined],
+  ])('finds the nearest place %s', (_case, places, lat, lng, id) => {
+    expect(new PlaceIndex(places).nearest(lat, lng, 100)?.id).toBe(id);
+  });
+});
