@@ -1,8 +1,76 @@
-import { Component } from '@angular/core';
+import { Component, Inject } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { IonModalToken } from '@ionic/angular';
+
+import { MailRelayProvider } from '../../providers/messaging/mail-relay';
+import { feedbackLogLine, feedbackRequest, isEmptyForm } from '../../providers/messaging/relay-message';
+import { AlertPresenter } from '../../providers/platform/alerts';
+
+interface FeedbackValues {
+  feedType: string;
+  name: string;
+  message: string;
+}
 
 @Component({
   selector: 'page-feedback',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Send Feedback</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: 'feedback.html',
 })
-export class FeedbackPage {}
+export class FeedbackPage {
+  submitted = false;
+  private closed = false;
+  readonly feedType = ['General Feedback', 'Bug', 'Feature Request'];
+  readonly defaultFeedType = 'General Feedback';
+
+  readonly myGroup = new FormGroup({
+    feedType: new FormControl<string | null>(this.defaultFeedType, Validators.required),
+    name: new FormControl<string | null>('', Validators.required),
+    message: new FormControl<string | null>('', Validators.required),
+  });
+
+  constructor(
+    @Inject(IonModalToken) private readonly modal: HTMLIonModalElement,
+    private readonly relay: MailRelayProvider,
+    private readonly alerts: AlertPresenter,
+  ) {}
+
+  onSubmit(): void {
+    const { feedType, name, message } = this.myGroup.getRawValue();
+    const values: FeedbackValues = { feedType: feedType ?? '', name: name ?? '', message: message ?? '' };
+    void this.presentAlert();
+    this.myGroup.reset();
+    void this.postMessage(values.name, values.feedType, values.message);
+  }
+
+  presentAlert(): Promise<void> {
+    return this.alerts.show({ header: 'Feedback sent!', subHeader: 'Thanks, we truly appreciate it!', button: 'Sure' });
+  }
+
+  async postMessage(name: string, feedType: string, message: string): Promise<void> {
+    console.log(feedbackLogLine(name, feedType, message));
+    if (await this.relay.send(feedbackRequest(name, feedType, message))) {
+      this.submitted = true;
+      return;
+    }
+    await this.reportNotSent({ feedType, name, message });
+  }
+
+  closeModal(): Promise<boolean> {
+    this.closed = true;
+    return this.modal.dismiss();
+  }
+
+  /** The user was already told "Feedback sent!": correct that, and hand back what was typed. */
+  private reportNotSent(values: FeedbackValues): Promise<void> {
+    const restored = !this.closed && isEmptyForm(this.myGroup.getRawValue());
+    if (restored) this.myGroup.setValue(values);
+    return this.alerts.show({
+      header: 'Feedback not sent',
+      subHeader: restored
+        ? 'Your feedback could not be sent. It is back in the form, so you can send it again.'
+        : 'Your feedback could not be sent. Please try again.',
+      button: 'OK',
+    });
+  }
+}
