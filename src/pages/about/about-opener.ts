@@ -1,0 +1,15 @@
+import { Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { AboutPage } from './about';
+
+/** Presents a fresh About dialog over the whole tab shell; the help button of every tab screen uses it. */
+@Injectable({ providedIn: 'root' })
+export class AboutOpener {
+  constructor(private readonly modalCtrl: ModalController) {}
+
+  async open(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: AboutPage });
+    await modal.present();
+  }
+}
