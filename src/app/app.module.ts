@@ -11,6 +11,7 @@ import { AboutPage } from '../pages/about/about';
 import { ContactPage } from '../pages/contact/contact';
 import { FeedbackPage } from '../pages/feedback/feedback';
 import { HomePage } from '../pages/home/home';
+import { PictureCropPage } from '../pages/imagerec/crop/picture-crop';
 import { ImagerecPage } from '../pages/imagerec/imagerec';
 import { QuoteBuilderPage } from '../pages/quote-builder/quote-builder';
 import { ResultsPage } from '../pages/results/results';
@@ -27,6 +28,7 @@ import { appRoutes } from './app.routes';
     TabsPage,
     HomePage,
     ImagerecPage,
+    PictureCropPage,
     UtilitiesPage,
     ContactPage,
     AboutPage,

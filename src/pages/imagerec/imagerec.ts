@@ -1,8 +1,128 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
+import { IonContent, ModalController } from '@ionic/angular';
 
+import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
+import { failureText } from '../../providers/messaging/relay-message';
+import { AlertPresenter } from '../../providers/platform/alerts';
+import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
+import { AboutOpener } from '../about/about-opener';
+import { ResultsPage } from '../results/results';
+
+/** The picture the picture area shows until the user's picture arrives. */
+export const PLACEHOLDER_PICTURE = 'assets/imgs/camera-holder.png';
+
+/** How often the screen asks whether the model is ready, in milliseconds. */
+export const READINESS_POLL_MS = 500;
+
+export const INSTRUCTIONS = [
+  "Take a picture with your device's camera or select an image from your gallery.",
+  'Crop the image',
+  'Click the Predict button',
+  'View the results!',
+];
+
+const failureTitles: Readonly<Record<PictureSource, string>> = {
+  camera: 'Error getting captured image',
+  library: 'Error getting selected image',
+};
+
+/** The Predict tab: take or pick a picture, classify it, show the results. */
 @Component({
   selector: 'page-imagerec',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Image recognition</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: 'imagerec.html',
+  styleUrl: 'imagerec.scss',
 })
-export class ImagerecPage {}
+export class ImagerecPage implements OnDestroy {
+  readonly placeholderPicture = PLACEHOLDER_PICTURE;
+
+  imgAvailable = false;
+  imgSelectedOrCaptured = false;
+  myPhoto = PLACEHOLDER_PICTURE;
+  predictButtonText = 'Loading...';
+  notReadyToPredict = true;
+
+  @ViewChild(IonContent) private readonly content?: IonContent;
+  @ViewChild('shownPicture') private readonly shownPicture?: ElementRef<HTMLImageElement>;
+  private readonly readinessPoll: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly modelLoader: ModelLoaderProvider,
+    private readonly picker: PicturePicker,
+    private readonly alerts: AlertPresenter,
+    private readonly modalCtrl: ModalController,
+    private readonly aboutOpener: AboutOpener,
+  ) {
+    this.readinessPoll = setInterval(() => this.checkReadiness(), READINESS_POLL_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.readinessPoll);
+  }
+
+  takePic(): Promise<void> {
+    return this.getPicture('camera');
+  }
+
+  selectPic(): Promise<void> {
+    return this.getPicture('library');
+  }
+
+  /** Classifies the picture shown right now, the placeholder included. */
+  async predictImage(): Promise<void> {
+    const picture = this.shownPicture?.nativeElement;
+    this.predictButtonText = 'Predicting...';
+    try {
+      if (picture === undefined) throw new Error('No picture is shown');
+      // Pixels can only be read once the picture has loaded.
+      await picture.decode();
+      const scores = await this.modelLoader.predictImage(picture);
+      this.modelLoader.mapPredictions(scores);
+      this.predictButtonText = 'Predict';
+      await this.presentResults();
+    } catch (err) {
+      console.error('Error: ' + failureText(err));
+      this.predictButtonText = 'Predict';
+    }
+  }
+
+  async presentResults(): Promise<void> {
+    const results = await this.modalCtrl.create({ component: ResultsPage });
+    await results.present();
+  }
+
+  alertSing(): Promise<void> {
+    return this.alerts.show({
+      header: 'How to upload an image:',
+      message: `<ol>${INSTRUCTIONS.map((item) => `<li>${item}</li>`).join('')}</ol>`,
+      button: 'OK',
+    });
+  }
+
+  openModal(): Promise<void> {
+    return this.aboutOpener.open();
+  }
+
+  private checkReadiness(): void {
+    if (!this.modelLoader.modelIsReady()) return;
+    this.predictButtonText = 'Predict';
+    this.notReadyToPredict = false;
+    clearInterval(this.readinessPoll);
+  }
+
+  private async getPicture(source: PictureSource): Promise<void> {
+    const answer = this.picker.getPicture(source);
+    // The Predict button shows while the picker is still open.
+    this.imgAvailable = true;
+    try {
+      const base64 = await answer;
+      this.myPhoto = 'data:image/jpeg;base64,' + base64;
+      void this.content?.scrollToBottom(1000);
+      this.imgSelectedOrCaptured = true;
+    } catch (err) {
+      this.imgSelectedOrCaptured = false;
+      this.imgAvailable = false;
+      await this.alerts.show({ header: failureTitles[source], subHeader: failureText(err), button: 'OK' });
+    }
+  }
+}

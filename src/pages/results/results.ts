@@ -1,8 +1,48 @@
-import { Component } from '@angular/core';
+import { Component, Inject } from '@angular/core';
+import { IonModalToken, ModalController } from '@ionic/angular';
 
+import { ModelLoaderProvider, type PredictionResult } from '../../providers/model-loader/model-loader';
+import { ExternalBrowser } from '../../providers/platform/external-browser';
+import { QuoteBuilderPage } from '../quote-builder/quote-builder';
+
+/** The quote builder's item name for a result without a name. */
+export const NO_MATCHING_ITEM = 'There is no item in store that matches your selection';
+
+/** The outcome of one prediction: the ranked classes, each with its store link and a way into the quote basket. */
 @Component({
   selector: 'page-results',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Results</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: 'results.html',
+  styleUrl: 'results.scss',
 })
-export class ResultsPage {}
+export class ResultsPage {
+  /** Read once: the table stays as it was when the dialog opened. */
+  readonly resultPreds: readonly PredictionResult[];
+
+  // Not `modal`: the toolkit reserves that property on a modal's component.
+  constructor(
+    @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
+    private readonly modalCtrl: ModalController,
+    private readonly browser: ExternalBrowser,
+    modelLoader: ModelLoaderProvider,
+  ) {
+    this.resultPreds = modelLoader.getResults();
+  }
+
+  closeModal(): void {
+    void this.dialog.dismiss();
+  }
+
+  openBrowserToHolmcrag(url: string | undefined): void {
+    if (!url) return;
+    this.browser.open(url);
+  }
+
+  async openQuoteDialog(elName: string | undefined): Promise<void> {
+    const quote = await this.modalCtrl.create({
+      component: QuoteBuilderPage,
+      componentProps: { data: elName || NO_MATCHING_ITEM },
+    });
+    await quote.present();
+  }
+}

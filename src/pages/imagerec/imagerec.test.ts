@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/angular', () => ({ IonContent: class {}, ModalController: class {} }));
+vi.mock('../../providers/model-loader/model-loader', () => ({ ModelLoaderProvider: class {} }));
+vi.mock('../../providers/platform/alerts', () => ({ AlertPresenter: class {} }));
+vi.mock('../../providers/platform/picture-picker', () => ({ PicturePicker: class {} }));
+vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
+vi.mock('../results/results', () => ({ ResultsPage: class {} }));
+
+import type { IonContent, ModalController } from '@ionic/angular';
+
+import type { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
+import type { AlertContent, AlertPresenter } from '../../providers/platform/alerts';
+import type { PicturePicker, PictureSource } from '../../providers/platform/picture-picker';
+import type { AboutOpener } from '../about/about-opener';
+import { ResultsPage } from '../results/results';
+import { ImagerecPage } from './imagerec';
+
+/** A promise with its settle functions, to answer a call when the test says so. */
+function pending<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function createScreen(options: { ready?: () => boolean } = {}) {
+  const ready = vi.fn(options.ready ?? (() => false));
+  const scores: Float32Array = new Float32Array([0.9, 0.1]);
+  const modelLoader = {
+    modelIsReady: ready,
+    predictImage: vi.fn(async (): Promise<Float32Array> => scores),
+    mapPredictions: vi.fn(() => []),
+  };
+  const picker = { getPicture: vi.fn<(source: PictureSource) => Promise<string>>() };
+  const alerts = { show: vi.fn<(content: AlertContent) => Promise<void>>(async () => undefined) };
+  const presented = vi.fn(async () => undefined);
+  const modalCtrl = { create: vi.fn(async () => ({ present: presented })) };
+  const content = { scrollToBottom: vi.fn(async () => undefined) };
+  const picture = { decode: vi.fn(async () => undefined) };
+
+  const screen = new ImagerecPage(
+    modelLoader as unknown as ModelLoaderProvider,
+    picker as unknown as PicturePicker,
+    alerts as unknown as AlertPresenter,
+    modalCtrl as unknown as ModalController,
+    {} as AboutOpener,
+  );
+  // What the template would have given the screen.
+  Object.assign(screen, { content: content as unknown as IonContent, shownPicture: { nativeElement: picture } });
+  return { screen, ready, scores, modelLoader, picker, alerts, modalCtrl, presented, content, picture };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('readiness poll', () => {
+  it('first asks 500 ms after creation, even when the model is already loaded', () => {
+    const { screen, ready } = createScreen({ ready: () => true });
+    vi.advanceTimersByTime(499);
+    expect(ready).not.toHaveBeenCalled();
+    expect(screen.predictButtonText).toBe('Loading...');
+    expect(screen.notReadyToPredict).toBe(true);
+
+    vi.advanceTimersByTime(1);
+    expect(screen.predictButtonText).toBe('Predict');
+    expect(screen.notReadyToPredict).toBe(false);
+  });
+
+  it('keeps asking every 500 ms until the model is ready, then stops', () => {
+    let loaded = false;
+    const { screen, ready } = createScreen({ ready: () => loaded });
+    vi.advanceTimersByTime(5000);
+    expect(ready).toHaveBeenCalledTimes(10);
+    expect(screen.notReadyToPredict).toBe(true);
+
+    loaded = true;
+    vi.advanceTimersByTime(500);
+    expect(screen.notReadyToPredict).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(ready).toHaveBeenCalledTimes(11);
+  });
+});
+
+describe.each<[string, 'takePic' | 'selectPic', PictureSource, string]>([
+  ['Camera', 'takePic', 'camera', 'Error getting captured image'],
+  ['Gallery', 'selectPic', 'library', 'Error getting selected image'],
+])('%s', (_button, operation, source, failureTitle) => {
+  it('shows the Predict button while the picker is open, then the picture', async () => {
+    const { screen, picker, content } = createScreen();
+    const answer = pending<string>();
+    picker.getPicture.mockReturnValue(answer.promise);
+
+    const done = screen[operation]();
+    expect(picker.getPicture).toHaveBeenCalledWith(source);
+    expect(screen.imgAvailable).toBe(true);
+    expect(screen.imgSelectedOrCaptured).toBe(false);
+
+    answer.resolve('QUJD');
+    await done;
+    expect(screen.myPhoto).toBe('data:image/jpeg;base64,QUJD');
+    expect(screen.imgSelectedOrCaptured).toBe(true);
+    expect(content.scrollToBottom).toHaveBeenCalledWith(1000);
+  });
+
+  it("a failure after an earlier picture brings the placeholder back and shows the picker's text", async () => {
+    const { screen, picker, alerts } = createScreen();
+    picker.getPicture.mockResolvedValueOnce('QUJD');
+    await screen[operation]();
+
+    picker.getPicture.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    await screen[operation]();
+    expect(screen.imgSelectedOrCaptured).toBe(false);
+    expect(screen.imgAvailable).toBe(false);
+    expect(alerts.show).toHaveBeenCalledWith({
+      header: failureTitle,
+      subHeader: 'User cancelled photos app',
+      button: 'OK',
+    });
+  });
+});
+
+describe('predicting', () => {
+  it('reads "Predicting..." until the answer, then maps it and opens the Results dialog', async () => {
+    const { screen, modelLoader, scores, picture, modalCtrl, presented } = createScreen();
+    const answer = pending<Float32Array>();
+    modelLoader.predictImage.mockReturnValue(answer.promise);
+
+    const done = screen.predictImage();
+    expect(screen.predictButtonText).toBe('Predicting...');
+    await vi.waitFor(() => expect(modelLoader.predictImage).toHaveBeenCalledWith(picture));
+    expect(picture.decode).toHaveBeenCalled();
+
+    answer.resolve(scores);
+    await done;
+    expect(modelLoader.mapPredictions).toHaveBeenCalledWith(scores);
+    expect(modalCtrl.create).toHaveBeenCalledWith({ component: ResultsPage });
+    expect(presented).toHaveBeenCalledTimes(1);
+    expect(screen.predictButtonText).toBe('Predict');
+  });
+
+  it.each<[string, (fakes: ReturnType<typeof createScreen>) => void]>([
+    ['the picture cannot be decoded', ({ picture }) => picture.decode.mockRejectedValue(new Error('boom'))],
+    ['the classifier fails', ({ modelLoader }) => modelLoader.predictImage.mockRejectedValue(new Error('boom'))],
+    [
+      'the mapping fails',
+      ({ modelLoader }) =>
+        modelLoader.mapPredictions.mockImplementation(() => {
+          throw new Error('boom');
+        }),
+    ],
+  ])('logs "Error: " and the text when %s, and opens no dialog', async (_case, breakIt) => {
+    const fakes = createScreen();
+    breakIt(fakes);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await fakes.screen.predictImage();
+    expect(errors).toHaveBeenCalledWith('Error: boom');
+    expect(fakes.modalCtrl.create).not.toHaveBeenCalled();
+    expect(fakes.screen.predictButtonText).toBe('Predict');
+  });
+
+  it('two presses before the first answer open two dialogs', async () => {
+    const { screen, presented } = createScreen();
+    await Promise.all([screen.predictImage(), screen.predictImage()]);
+    expect(presented).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { outputSide, type Square } from '../../pages/imagerec/crop/crop-geometry';
+import { CROP_ROLE, PictureCropPage } from '../../pages/imagerec/crop/picture-crop';
+
+export interface EditTarget {
+  /** Largest side of the delivered square, in pixels. */
+  side: number;
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+}
+
+export const CANCELLED_EDIT = 'User cancelled photo editing';
+
+/**
+ * The browser's stand-in for the phone picker's own editing: the user crops a
+ * square, which is scaled down to the target side and encoded as JPEG.
+ */
+@Injectable({ providedIn: 'root' })
+export class WebPictureEditor {
+  constructor(private readonly modalCtrl: ModalController) {}
+
+  /** Base64 JPEG text of the chosen square; fails when the picture cannot be read or the user cancels. */
+  async edit(pictureUrl: string, target: EditTarget): Promise<string> {
+    const picture = new Image();
+    picture.src = pictureUrl;
+    await picture.decode();
+
+    const modal = await this.modalCtrl.create({
+      component: PictureCropPage,
+      componentProps: { source: pictureUrl, size: { width: picture.naturalWidth, height: picture.naturalHeight } },
+      backdropDismiss: false,
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<Square>();
+    if (role !== CROP_ROLE || data === undefined) throw new Error(CANCELLED_EDIT);
+    return encodeSquare(picture, data, outputSide(data.side, target.side), target.quality);
+  }
+}
+
+function encodeSquare(picture: HTMLImageElement, square: Square, side: number, quality: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = side;
+  canvas.height = side;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('This browser cannot draw pictures');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, square.x, square.y, square.side, square.side, 0, 0, side, side);
+  return canvas.toDataURL('image/jpeg', quality).slice('data:image/jpeg;base64,'.length);
+}
