@@ -5,6 +5,7 @@ import {
   BLUE,
   chooseFromGallery,
   openPredictScreen,
+  paintedPng,
   pickFromGallery,
   predictScreen,
   RED,
@@ -19,6 +20,18 @@ import {
 
 const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 const blueJpeg = { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: solidJpeg(240, 320, BLUE) };
+/** Red on the left, blue on the right: the centred square sees both halves. */
+const redThenBlue = {
+  name: 'halves.png',
+  mimeType: 'image/png',
+  buffer: paintedPng(600, 300, (x) => (x < 300 ? RED : BLUE)),
+};
+/** Blue, with a red square of side 100 in the middle. */
+const redCentre = {
+  name: 'centre.png',
+  mimeType: 'image/png',
+  buffer: paintedPng(300, 300, (x, y) => (Math.abs(x - 149.5) < 50 && Math.abs(y - 149.5) < 50 ? RED : BLUE)),
+};
 
 /** What the test model answers for a red picture, once ranked, named and cut. */
 const redRows = [
@@ -35,15 +48,22 @@ async function seriousViolations(page: Page, include: string): Promise<string[]>
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
-async function predictRedPicture(page: Page) {
-  await serveTestModel(page);
-  const screen = await openPredictScreen(page);
-  await pickFromGallery(page, redPng);
+/** Presses Predict and waits for the Results dialog to show `rows` rows. */
+async function predictShown(page: Page, rows: number) {
+  const screen = predictScreen(page);
   await expect(screen.predictControl).toBeEnabled();
   await screen.predict.click();
   const results = resultsDialog(page);
-  await expect(results.rows).toHaveCount(redRows.length);
+  await expect(results.dialog).toBeVisible();
+  await expect(results.rows).toHaveCount(rows);
   return results;
+}
+
+async function predictRedPicture(page: Page) {
+  await serveTestModel(page);
+  await openPredictScreen(page);
+  await pickFromGallery(page, redPng);
+  return predictShown(page, redRows.length);
 }
 
 test.describe('Predict screen', () => {
@@ -164,6 +184,46 @@ test.describe('Predict screen', () => {
   });
 });
 
+test.describe('Crop step', () => {
+  test('dragging the square chooses the part of the picture that is classified', async ({ page }) => {
+    await serveTestModel(page);
+    await openPredictScreen(page);
+    await pickFromGallery(page, redThenBlue);
+    const mixed = await predictShown(page, 0);
+    await mixed.close.click();
+    await expect(mixed.dialog).toHaveCount(0);
+
+    const crop = await chooseFromGallery(page, redThenBlue);
+    const square = crop.dialog.locator('.crop-square');
+    const box = await square.boundingBox();
+    if (box === null) throw new Error('The crop square is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - box.width / 2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await crop.usePhoto.click();
+
+    const results = await predictShown(page, redRows.length);
+    expect(await resultRows(results.rows)).toEqual(redRows);
+  });
+
+  test('the slider shrinks the square about its centre', async ({ page }) => {
+    await serveTestModel(page);
+    const screen = await openPredictScreen(page);
+    const crop = await chooseFromGallery(page, redCentre);
+    // A press at the slider's start picks the smallest square, a fifth of the picture's side.
+    await crop.dialog.locator('ion-range .range-slider').click({ position: { x: 0, y: 20 } });
+    await crop.usePhoto.click();
+
+    await expect(screen.userPicture).toBeVisible();
+    expect(await screen.userPicture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual(
+      [60, 60],
+    );
+    const results = await predictShown(page, redRows.length);
+    expect(await resultRows(results.rows)).toEqual(redRows);
+  });
+});
+
 test.describe('Results dialog', () => {
   test('rows show their icons only with a link, and the dialog passes the accessibility check', async ({ page }) => {
     const results = await predictRedPicture(page);
@@ -183,14 +243,11 @@ test.describe('Results dialog', () => {
 
   test('an empty result shows only the header row', async ({ page }) => {
     await serveTestModel(page);
-    const screen = await openPredictScreen(page);
+    await openPredictScreen(page);
     await pickFromGallery(page, blueJpeg);
-    await expect(screen.predictControl).toBeEnabled();
-    await screen.predict.click();
 
-    const results = resultsDialog(page);
+    const results = await predictShown(page, 0);
     await expect(results.header).toHaveText(['Class Name', 'Likelihood', 'Store Link', 'Add to quote']);
-    await expect(results.rows).toHaveCount(0);
   });
 
   test('a store link opens exactly its address in a new page, and the dialog stays', async ({ page, context }) => {
