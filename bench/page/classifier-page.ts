@@ -1,0 +1,38 @@
+import type { BackendName } from '../../src/providers/platform/classifier-runtime';
+import { timeCalls } from '../lib/rounds';
+import { type ClassifierBench, setupClassifierBench } from './classifier-arms';
+
+type ArmName = 'pipeline' | 'bare' | 'providerLoad' | 'bareLoad';
+
+let bench: ClassifierBench | undefined;
+
+async function pictureElement(): Promise<HTMLImageElement> {
+  const picture = document.createElement('img');
+  picture.src = 'picture.jpg';
+  picture.alt = '';
+  // Shown as the Predict screen's picture area shows it: the runtime reads the picture at its shown size.
+  picture.style.cssText = 'width: 200px; height: 200px; object-fit: cover';
+  document.body.append(picture);
+  await picture.decode();
+  return picture;
+}
+
+/** What the benchmark driver calls through page.evaluate. */
+const api = {
+  async setup(backend: BackendName): Promise<{ backend: BackendName; classes: number }> {
+    bench = await setupClassifierBench({
+      backend,
+      wasmPath: new URL('tfjs-wasm/', document.baseURI).href,
+      modelUrl: new URL('models/holmcrag_mobilenet_model/model.json', document.baseURI).href,
+      image: await pictureElement(),
+    });
+    return { backend: bench.backend, classes: bench.classes };
+  },
+  run(arm: ArmName, count: number): Promise<number[]> {
+    const active = bench;
+    if (active === undefined) throw new Error('setup has not run');
+    return timeCalls(count, () => active[arm]());
+  },
+};
+
+(window as unknown as { classifierBench: typeof api }).classifierBench = api;

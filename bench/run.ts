@@ -1,0 +1,55 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { parseArgs } from './lib/args';
+import { BenchContext, type Suite } from './lib/context';
+import { describeMachine, machineText } from './lib/machine';
+import { markdownTable, plainTable } from './lib/table';
+import { resultsDir } from './lib/workspace';
+import { classifierBrowser, classifierNode } from './suites/classifier';
+
+// npm run bench [-- suite ...] [--quick]: every figure is a ratio against a
+// reference measured side by side in the same run, or a count that must not grow.
+const suites: readonly Suite[] = [classifierNode, classifierBrowser];
+
+const args = parseArgs(process.argv.slice(2), suites.map((suite) => suite.name));
+const context = new BenchContext(args.quick);
+const machine = describeMachine(context.chromiumPath);
+const started = performance.now();
+console.log(`Machine: ${machineText(machine)}`);
+
+let failed = false;
+try {
+  for (const suite of suites.filter((s) => args.suites.includes(s.name))) {
+    console.log(`\n${suite.name}: ${suite.about}`);
+    const suiteStarted = performance.now();
+    try {
+      await suite.run(context);
+    } catch (err) {
+      failed = true;
+      context.skip({ suite: suite.name, name: 'whole suite', reason: err instanceof Error ? (err.stack ?? err.message) : String(err) });
+    }
+    console.log(`  (${((performance.now() - suiteStarted) / 1000).toFixed(0)} s)`);
+  }
+} finally {
+  await context.close();
+}
+
+const seconds = Math.round((performance.now() - started) / 1000);
+console.log(`\n${plainTable(context.figures, context.skipped)}\n`);
+mkdirSync(resultsDir, { recursive: true });
+const result = {
+  date: new Date().toISOString(),
+  machine,
+  quick: args.quick,
+  suites: args.suites,
+  seconds,
+  figures: context.figures,
+  skipped: context.skipped,
+  markdown: markdownTable(context.figures, context.skipped),
+};
+writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
+const missed = context.figures.filter((f) => !f.met).length;
+console.log(`${context.figures.length} figures, ${missed} missing their target, ${context.skipped.length} not run; ${seconds} s.`);
+console.log(`Written to ${join(resultsDir, 'latest.json')}`);
+process.exitCode = failed ? 1 : 0;
