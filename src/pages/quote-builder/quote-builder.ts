@@ -1,8 +1,53 @@
-import { Component } from '@angular/core';
+import { Component, Inject, Input, OnInit, ViewEncapsulation } from '@angular/core';
+import { IonModalToken, ToastController } from '@ionic/angular';
+
+import { QuotationProvider } from '../../providers/quotation/quotation';
+import { createQuoteForm } from './quote-form';
 
 @Component({
   selector: 'page-quote-builder',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: 'quote-builder.html',
+  styleUrl: 'quote-builder.scss',
+  // The dialog's modal must lose its own background for the dimmed layer to show what lies beneath.
+  encapsulation: ViewEncapsulation.None,
 })
-export class QuoteBuilderPage {}
+export class QuoteBuilderPage implements OnInit {
+  /** The item name, handed over by the opener. */
+  @Input() data = '';
+  name = '';
+  amount = '';
+  readonly myGroup = createQuoteForm();
+
+  constructor(
+    @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
+    private readonly quotation: QuotationProvider,
+    private readonly toastCtrl: ToastController,
+  ) {}
+
+  ngOnInit(): void {
+    this.name = this.data;
+  }
+
+  addQuoteItem(): void {
+    this.amount = this.myGroup.controls.amount.value;
+    this.quotation.addQuote(this.name, this.amount);
+    void this.presentToast();
+    this.closeModal();
+  }
+
+  async presentToast(): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message: 'Quotation added! Go to the Contact Us page to request the quote',
+      duration: 30000,
+      position: 'bottom',
+      buttons: [{ role: 'cancel', text: 'Close' }],
+    });
+    void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
+    await toast.present();
+  }
+
+  closeModal(): void {
+    void this.dialog.dismiss();
+  }
+}

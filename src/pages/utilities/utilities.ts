@@ -1,8 +1,45 @@
 import { Component } from '@angular/core';
+import { FormControl } from '@angular/forms';
+
+import { AlertPresenter } from '../../providers/platform/alerts';
+import { AboutOpener } from '../about/about-opener';
+import { itemCountText } from './item-count';
+
+const instructions: readonly [text: string, label: string][] = [
+  ['Weigh a single item and then enter the weight of the single item under', 'Weight Single Item'],
+  ['Weigh the empty bucket and then enter the weight of the empty bucket under', 'Weight Empty Bucket'],
+  [
+    'Weigh the filled bucket which contains the items and then enter the weight of the filled bucket under',
+    'Weight Filled Bucket',
+  ],
+];
 
 @Component({
   selector: 'page-utilities',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Item calculator</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: 'utilities.html',
+  styleUrl: 'utilities.scss',
 })
-export class UtilitiesPage {}
+export class UtilitiesPage {
+  readonly single_item = new FormControl<number | null>(1);
+  readonly empty_bucket = new FormControl<number | null>(2);
+  readonly filled_bucket = new FormControl<number | null>(10);
+
+  constructor(
+    private readonly alerts: AlertPresenter,
+    private readonly aboutOpener: AboutOpener,
+  ) {}
+
+  hello(): string {
+    return itemCountText(this.single_item.value, this.empty_bucket.value, this.filled_bucket.value);
+  }
+
+  alertSing(): void {
+    const items = instructions.map(([text, label]) => `<li>${text} "${label}"</li>`).join('');
+    void this.alerts.show({ header: 'Instructions', message: `<ol>${items}</ol>`, button: 'OK' });
+  }
+
+  openModal(): void {
+    void this.aboutOpener.open();
+  }
+}
