@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { mailRelay, type RelayOptions } from './relay';
 import { CAPACITOR_ORIGINS } from './settings';
+import { readMail } from './testing/eml';
 import { outboxSender, smtpSender, type MailSender } from './transports';
 
 const route = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.test' };
@@ -92,26 +93,6 @@ describe('the relay refuses', () => {
   });
 });
 
-function decodeQuotedPrintable(text: string): string {
-  const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => `%${hex}`);
-  return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/g, '%25'));
-}
-
-function headerBlock(raw: string): string {
-  return raw.slice(0, raw.search(/\r?\n\r?\n/)).replace(/\r?\n[ \t]+/g, ' ');
-}
-
-function header(raw: string, name: string): string[] {
-  return headerBlock(raw)
-    .split(/\r?\n/)
-    .filter((line) => line.toLowerCase().startsWith(`${name.toLowerCase()}:`))
-    .map((line) => line.slice(name.length + 1).trim());
-}
-
-function body(raw: string): string {
-  return decodeQuotedPrintable(raw.slice(raw.search(/\r?\n\r?\n/)).replace(/^\r?\n\r?\n/, '')).replace(/\r\n/g, '\n');
-}
-
 describe('delivery to a real SMTP peer', () => {
   interface Received {
     from: string;
@@ -173,16 +154,17 @@ describe('delivery to a real SMTP peer', () => {
     expect(reply.body).toBe('"sent"');
 
     expect(received).toHaveLength(1);
-    const [mail] = received;
-    expect(mail.to).toEqual([route.to]);
-    expect(mail.from).toBe(route.from);
-    expect(header(mail.raw, 'To')).toEqual([route.to]);
-    expect(header(mail.raw, 'From')).toEqual([`Holmcrag app <${route.from}>`]);
-    expect(header(mail.raw, 'Reply-To')).toEqual(replyTo ? [replyTo] : []);
-    expect(header(mail.raw, 'Bcc')).toEqual([]);
-    expect(header(mail.raw, 'Cc')).toEqual([]);
-    expect(decodeSubject(header(mail.raw, 'Subject')[0])).toBe(request.subject);
-    expect(body(mail.raw)).toBe(`${request.text}\n`);
+    const [envelope] = received;
+    expect(envelope.to).toEqual([route.to]);
+    expect(envelope.from).toBe(route.from);
+    const mail = readMail(envelope.raw);
+    expect(mail.header('To')).toEqual([route.to]);
+    expect(mail.header('From')).toEqual([`Holmcrag app <${route.from}>`]);
+    expect(mail.header('Reply-To')).toEqual(replyTo ? [replyTo] : []);
+    expect(mail.header('Bcc')).toEqual([]);
+    expect(mail.header('Cc')).toEqual([]);
+    expect(mail.header('Subject')).toEqual([request.subject]);
+    expect(mail.text).toBe(`${request.text}\n`);
     await app.close();
   });
 
@@ -197,16 +179,6 @@ describe('delivery to a real SMTP peer', () => {
     await app.close();
   });
 });
-
-function decodeSubject(value: string): string {
-  return value
-    .replace(/\?=\s+=\?/g, '?==?')
-    .replace(/=\?UTF-8\?([QB])\?([^?]*)\?=/gi, (_m, kind: string, text: string) =>
-      kind.toUpperCase() === 'B'
-        ? Buffer.from(text, 'base64').toString('utf8')
-        : decodeQuotedPrintable(text.replace(/_/g, ' ')),
-    );
-}
 
 describe('transport failures', () => {
   it.each([
@@ -291,9 +263,9 @@ describe('the outbox', () => {
     const files = (await readdir(dir)).sort();
     expect(files).toHaveLength(2);
     expect(files.every((file) => file.endsWith('.eml') && !file.startsWith('.'))).toBe(true);
-    const raw = await readFile(join(dir, files[0]), 'utf8');
-    expect(header(raw, 'To')).toEqual([route.to]);
-    expect(body(raw)).toBe(`${good.text}\n`);
+    const mail = readMail(await readFile(join(dir, files[0]), 'utf8'));
+    expect(mail.header('To')).toEqual([route.to]);
+    expect(mail.text).toBe(`${good.text}\n`);
     await rm(dir, { recursive: true });
   });
 });

@@ -41,6 +41,8 @@ export class ContactPage implements OnInit {
   addQuoteDisplay?: boolean;
   /** Typing stops here; a quote block appended by Add Quote may go past it. */
   readonly messageMaxLength = 500;
+  /** A failure is reported only after the latest "Message sent!" has been closed, never over it. */
+  private confirmation: Promise<void> = Promise.resolve();
 
   readonly myGroup = new FormGroup({
     name: new FormControl<string | null>('', Validators.required),
@@ -83,14 +85,14 @@ export class ContactPage implements OnInit {
   onSubmit(): void {
     const { name, email, message } = this.myGroup.getRawValue();
     const values: ContactValues = { name: name ?? '', email: email ?? '', message: message ?? '' };
-    void this.presentAlert();
+    this.confirmation = this.presentAlert();
     this.myGroup.reset();
     if (this.shouldLocationBeSent()) void this.sendWithLocation(values);
     else void this.postMessage(values.name, values.email, values.message, UNDISCLOSED_LOCATION);
   }
 
   presentAlert(): Promise<void> {
-    return this.alerts.show({
+    return this.alerts.showUntilClosed({
       header: 'Message sent!',
       subHeader: 'Your message has been sent. A member of our team will get back to you as soon as possible.',
       button: 'Dismiss',
@@ -140,10 +142,11 @@ export class ContactPage implements OnInit {
   }
 
   /** The user was already told "Message sent!": correct that, and hand back what was typed. */
-  private reportNotSent(values: ContactValues): Promise<void> {
+  private async reportNotSent(values: ContactValues): Promise<void> {
+    await this.confirmation;
     const restored = isEmptyForm(this.myGroup.getRawValue());
     if (restored) this.myGroup.setValue(values);
-    return this.alerts.show({
+    await this.alerts.show({
       header: 'Message not sent',
       subHeader: restored
         ? 'Your message could not be sent. It is back in the form, so you can send it again.'

@@ -20,6 +20,8 @@ interface FeedbackValues {
 export class FeedbackPage {
   submitted = false;
   private closed = false;
+  /** A failure is reported only after the latest "Feedback sent!" has been closed, never over it. */
+  private confirmation: Promise<void> = Promise.resolve();
   readonly feedType = ['General Feedback', 'Bug', 'Feature Request'];
   readonly defaultFeedType = 'General Feedback';
 
@@ -38,13 +40,17 @@ export class FeedbackPage {
   onSubmit(): void {
     const { feedType, name, message } = this.myGroup.getRawValue();
     const values: FeedbackValues = { feedType: feedType ?? '', name: name ?? '', message: message ?? '' };
-    void this.presentAlert();
+    this.confirmation = this.presentAlert();
     this.myGroup.reset();
     void this.postMessage(values.name, values.feedType, values.message);
   }
 
   presentAlert(): Promise<void> {
-    return this.alerts.show({ header: 'Feedback sent!', subHeader: 'Thanks, we truly appreciate it!', button: 'Sure' });
+    return this.alerts.showUntilClosed({
+      header: 'Feedback sent!',
+      subHeader: 'Thanks, we truly appreciate it!',
+      button: 'Sure',
+    });
   }
 
   async postMessage(name: string, feedType: string, message: string): Promise<void> {
@@ -62,10 +68,11 @@ export class FeedbackPage {
   }
 
   /** The user was already told "Feedback sent!": correct that, and hand back what was typed. */
-  private reportNotSent(values: FeedbackValues): Promise<void> {
+  private async reportNotSent(values: FeedbackValues): Promise<void> {
+    await this.confirmation;
     const restored = !this.closed && isEmptyForm(this.myGroup.getRawValue());
     if (restored) this.myGroup.setValue(values);
-    return this.alerts.show({
+    await this.alerts.show({
       header: 'Feedback not sent',
       subHeader: restored
         ? 'Your feedback could not be sent. It is back in the form, so you can send it again.'

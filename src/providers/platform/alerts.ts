@@ -15,6 +15,16 @@ export class AlertPresenter {
   constructor(private readonly alertCtrl: AlertController) {}
 
   async show(content: AlertContent): Promise<void> {
+    await this.present(content);
+  }
+
+  /** Resolves only once the user has closed the alert. */
+  async showUntilClosed(content: AlertContent): Promise<void> {
+    const alert = await this.present(content);
+    await alert.onDidDismiss();
+  }
+
+  private async present(content: AlertContent): Promise<HTMLIonAlertElement> {
     const alert = await this.alertCtrl.create({
       header: content.header,
       subHeader: content.subHeader,
@@ -22,5 +32,6 @@ export class AlertPresenter {
       buttons: [content.button],
     });
     await alert.present();
+    return alert;
   }
 }
