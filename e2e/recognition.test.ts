@@ -145,6 +145,18 @@ test.describe('Predict screen', () => {
     await expect(alert).toHaveCount(0);
   });
 
+  test('pressed while the picker is still open, Predict classifies the placeholder', async ({ page }) => {
+    await serveTestModel(page);
+    const screen = await openPredictScreen(page);
+    const chooser = page.waitForEvent('filechooser');
+    await screen.gallery.click();
+    await chooser;
+
+    await expect(screen.placeholder).toBeVisible();
+    const results = await predictShown(page, 0);
+    await expect(results.header).toHaveCount(4);
+  });
+
   test('two presses before the first answer open two Results dialogs', async ({ page }) => {
     await serveTestModel(page);
     const screen = await openPredictScreen(page);
