@@ -193,6 +193,23 @@ test.describe('Contact Us', () => {
     expect(log.errors).toContain('Address lookup: the reply has no results');
   });
 
+  test('a refused fix is logged, and a send before any fix asks about 0,0', async ({ page, context }) => {
+    await context.clearPermissions();
+    const log = recordConsole(page);
+    const lookup = page.waitForRequest('**/maps/api/geocode/json?**');
+    const contact = await openContact(page);
+    await expect
+      .poll(() => log.errors.filter((line) => line.startsWith('Error getting geolocation data: ')))
+      .toHaveLength(1);
+
+    const name = uniqueName();
+    await fillContact(contact, name, 'Where am I?');
+    await contact.send.click();
+    await dismissAlert(page, 'Message sent!', 'Dismiss');
+    expect(new URL((await lookup).url()).searchParams.get('latlng')).toBe('0,0');
+    expect((await mailFrom(name)).text).toBe('Where am I?\nSent from:  Undisclosed location\n');
+  });
+
   test('the e-mail entry is checked as typed, blanks included, and the message box stops at 500', async ({ page }) => {
     const contact = await openContact(page);
     await contact.name.fill(' ');
