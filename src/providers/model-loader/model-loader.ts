@@ -1,6 +1,119 @@
 import { Injectable } from '@angular/core';
+import type * as tfjs from '@tensorflow/tfjs';
 
+import { settings } from '../../environments/environment';
+import { AlertPresenter } from '../platform/alerts';
+import { ClassifierRuntime } from '../platform/classifier-runtime';
+import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
+import { findLabelTable } from './label-tables';
+import { type ClassifierImage, cropToSquare, INPUT_SIZE, readPixels, toModelInput } from './preprocess';
+import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
+import type { ModelType, PredictionResult } from './types';
+
+export type { ClassRecord, ClassRecordTable, LabelTable, ModelType, PlainLabelTable, PredictionResult } from './types';
+export type { ClassifierImage, RawPixels } from './preprocess';
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The app's classifier: loads the selected model once and turns pictures into ranked, named results. */
 @Injectable({ providedIn: 'root' })
 export class ModelLoaderProvider {
-  async loadModel(): Promise<void> {}
+  /** The loaded model; set once by a successful load and then kept. */
+  model: tfjs.LayersModel | null = null;
+  /** The model catalogue, by position. */
+  modelType: ModelType[] = buildModelCatalogue(settings);
+  /** The latest results, ranked, named and cut. */
+  resultPreds: PredictionResult[] = [];
+  /** Position of the selected catalogue entry. */
+  modelNumber = 1;
+
+  constructor(
+    private readonly alerts: AlertPresenter,
+    private readonly runtime: ClassifierRuntime,
+  ) {}
+
+  /** Loads and warms up the selected model; a failure is shown as an alert, never thrown. */
+  async loadModel(): Promise<void> {
+    if (this.modelIsReady()) {
+      console.log('Model is already loaded');
+      return;
+    }
+    try {
+      const tf = await this.runtime.load();
+      const model = await tf.loadLayersModel(this.modelType[this.modelNumber]!.url);
+      this.model = model;
+      // Warm-up: run a zero batch once and release the output unread.
+      tf.tidy(() => {
+        model.predict(tf.zeros([1, INPUT_SIZE, INPUT_SIZE, 3]));
+      });
+      console.log('Provider: Model is Loaded!');
+    } catch (err) {
+      await this.alerts
+        .show({ header: 'Error loading model', subHeader: errorText(err), button: 'OK' })
+        .catch((alertErr: unknown) => console.error(alertErr));
+    }
+  }
+
+  modelIsReady(): boolean {
+    return this.model !== null;
+  }
+
+  /** One score per class, as 32-bit floats in class-index order. Fails before the model has loaded. */
+  async predictImage(image: ClassifierImage): Promise<Float32Array> {
+    const model = this.model;
+    if (model === null) throw new Error('The model is not loaded');
+    const tf = await this.runtime.load();
+    // Every tensor made here is released when the scope ends, except the output.
+    const output = tf.tidy(() => {
+      const pixels = readPixels(tf, image);
+      const batch = toModelInput(tf, pixels, (img) => this.cropImage(img));
+      return model.predict(batch) as tfjs.Tensor;
+    });
+    try {
+      return (await output.data()) as Float32Array;
+    } finally {
+      output.dispose();
+    }
+  }
+
+  /** The centred square of an H x W x 3 raster. */
+  cropImage(img: tfjs.Tensor3D): tfjs.Tensor3D {
+    return cropToSquare(img);
+  }
+
+  /** The latest results, after the naming pass once more. */
+  getResults(): PredictionResult[] {
+    this.processResultNames();
+    return this.resultPreds;
+  }
+
+  /** Names, ranks and cuts the model's output; the new `resultPreds`. Throws for a missing table or label. */
+  mapPredictions(classPreds: ArrayLike<number>): PredictionResult[] {
+    console.log('Mapping predictions...');
+    const table = findLabelTable(this.modelType[this.modelNumber]!.classJson);
+    const count = classPreds.length;
+    this.resultPreds = [];
+    const withLinks = this.modelHasLinks();
+    const plain = this.modelNumber === PLAIN_FORMAT_POSITION;
+    for (let i = 0; i < count; i++) {
+      const score = classPreds[i]!;
+      this.resultPreds.push(plain ? plainResult(table, i, score) : recordResult(table, i, score, withLinks));
+    }
+    this.sortPreds();
+    this.processResultNames();
+    return this.resultPreds;
+  }
+
+  sortPreds(): void {
+    rankByLikeliness(this.resultPreds);
+  }
+
+  modelHasLinks(): boolean {
+    return this.modelType[this.modelNumber]!.hasLinks;
+  }
+
+  /** The naming pass and the cut below 5.0. */
+  processResultNames(): void {
+    this.resultPreds = nameAndCut(this.resultPreds);
+  }
 }

@@ -1,0 +1,194 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import {
+  buildLabelTables,
+  CATEGORY_LINK,
+  NO_LINK,
+  SEARCH_LINK,
+  STORE_URL,
+  tableText,
+} from '../../../tools/build-label-tables';
+import { buildModelCatalogue } from './catalogue';
+import { findLabelTable } from './label-tables';
+import type { ClassRecordTable, PlainLabelTable } from './types';
+
+const HOLMCRAG_NAMES =
+  'allen_key_long,band_aid,bastard_file,binzel_torch,boiler_suit,broom,cheese_head_screw,chisel,chuck_key,' +
+  'combination_spanner,contact_tip,countersunk_screw,cutting_disk,disposable_gloves,dowel_pin,drill,earmuffs,' +
+  'first_aid kit,group_of_people,grub_screw,gumboots,hacksaw,hammer,hard_hat,hex_nut,hose_clamp,insulation_tape,' +
+  'jobber_drill,ladder,life_jacket,mounted_point,person,pot_magnet,prohibitory_sign,rubber_gloves,safety_boots,' +
+  'safety_gloves,sanding_belt,saw_blade,screw_socket_head,screwdriver,screwdriver_bit,self_tapping_screw,' +
+  'tap_wrench,tape_measure,tool_set,tow_belt,traffic_cone,tungsten_rod,twist_drill,warning_sign,welding_tip,wire';
+const CLASSES_NAMES =
+  'air_nipple,air_quick_coupler,allen_key_long,allen_key_short,automatic_lubricator,backup_pad_hookit,ball_lock,' +
+  'ball_valve,binzel_torch,cheese_head_screw,chipping_hammer,circuit_breaker,combination_spanner,' +
+  'countersunk_screw,cutting_disk,dowel_pin,dressing_stone,drill_twist,earth_clamp,elbow_galv,fan_grinder,' +
+  'female_coupler,file_handle,flat_washer,galv_nipple,group_of_people,grub_screw,guided_drive,hammer,' +
+  'hammer_handle,hex_nut,hex_shoulder_screw,hose_clamp,l_connector_pipe,male_galv_plug,mounted_point,person,' +
+  'pvc_inspection_4way,quick_release_coupling,safety_gloves,screw_socket_head,self_tapping_screw,split_pins,' +
+  'spring_pin,spring_washer,steel_hinge,suction_cup,tape_measure,tow_belt,triangular_bastard_file,' +
+  'tungsten_electrode,two_people,t_piece_galv,union_elbow,union_galv,welding_tip,wing_nut';
+
+const assetsDir = join(import.meta.dirname, '../../assets/classes');
+const records = (name: string) => (findLabelTable(name) as ClassRecordTable).classes;
+
+describe('class-label tables', () => {
+  it('are the committed output of tools/build-label-tables.ts', () => {
+    for (const [file, table] of Object.entries(buildLabelTables())) {
+      expect(readFileSync(join(assetsDir, file), 'utf8'), file).toBe(tableText(table));
+    }
+  });
+
+  it('holmcrag_classes.json: 53 records with links, in index order', () => {
+    const classes = records('holmcrag_classes.json');
+    expect(classes).toHaveLength(53);
+    expect(classes.map((r) => r.name)).toEqual(HOLMCRAG_NAMES.split(','));
+    expect(classes[0]!.name).toBe('allen_key_long');
+    expect(classes[17]!.name).toBe('first_aid kit');
+    expect(classes[52]!.name).toBe('wire');
+    classes.forEach((record, i) => {
+      expect(Object.keys(record)).toEqual(['id', 'name', 'first', 'quantity', 'link']);
+      expect(record.id).toBe(i);
+      expect(record.first).toBe(record.name[0]);
+      expect(record.first).toMatch(/^[a-z]$/);
+      expect(record.name).toMatch(/^[a-z0-9_ ]+$/);
+    });
+  });
+
+  it('holmcrag_classes.json: 5 empty links, 6 search pages, 13 category pages, 29 item pages', () => {
+    const classes = records('holmcrag_classes.json');
+    const kind = (link: string): string => {
+      if (link === '') return 'empty';
+      if (link.startsWith(`${STORE_URL}/search?q=`)) return 'search';
+      if (link.startsWith(`${STORE_URL}/category/`)) return 'category';
+      if (link.startsWith(`${STORE_URL}/product/`)) return 'item';
+      return 'other';
+    };
+    const ids = (wanted: string) => classes.filter((r) => kind(r.link!) === wanted).map((r) => r.id);
+    expect(ids('empty')).toEqual([6, 18, 31, 40, 49]);
+    expect(ids('empty')).toEqual([...NO_LINK]);
+    expect(ids('search')).toEqual([5, 9, 24, 27, 36, 39]);
+    expect(ids('search')).toEqual([...SEARCH_LINK]);
+    expect(ids('category')).toEqual([10, 13, 14, 16, 17, 20, 23, 33, 34, 35, 37, 38, 50]);
+    expect(ids('category')).toEqual(Object.keys(CATEGORY_LINK).map(Number));
+    expect(ids('item')).toHaveLength(29);
+    expect(ids('other')).toEqual([]);
+    expect(classes[9]!.link).toBe(`${STORE_URL}/search?q=combination+spanner`);
+    expect(classes[39]!.link).toBe(`${STORE_URL}/search?q=screw+socket+head`);
+    const itemLinks = classes.filter((r) => kind(r.link!) === 'item').map((r) => r.link);
+    expect(new Set(itemLinks).size).toBe(29);
+  });
+
+  it('classes.json: 57 records without link fields, in index order', () => {
+    const classes = records('classes.json');
+    expect(classes).toHaveLength(57);
+    expect(classes[0]!.name).toBe('air_nipple');
+    expect(classes[37]!.name).toBe('pvc_inspection_4way');
+    expect(classes[51]!.name).toBe('two_people');
+    expect(classes[52]!.name).toBe('t_piece_galv');
+    expect(classes[56]!.name).toBe('wing_nut');
+    classes.forEach((record, i) => {
+      expect(Object.keys(record)).toEqual(['id', 'name', 'first', 'quantity']);
+      expect(record.id).toBe(i);
+      expect(record.first).toBe(record.name[0]);
+    });
+    expect(classes.map((r) => r.name)).toEqual(CLASSES_NAMES.split(','));
+  });
+
+  it('quantities are whole numbers from 92 to 401', () => {
+    for (const name of ['holmcrag_classes', 'classes']) {
+      const quantities = records(name).map((r) => r.quantity);
+      for (const q of quantities) expect(Number.isInteger(q)).toBe(true);
+      expect(Math.min(...quantities)).toBe(92);
+      expect(Math.max(...quantities)).toBe(401);
+    }
+  });
+
+  it('imagenet_classes.json: plain format, members "0" to "999" in order, no underscores', () => {
+    const table = findLabelTable('imagenet_classes.json') as PlainLabelTable;
+    const keys = Object.keys(table);
+    expect(keys).toEqual(Array.from({ length: 1000 }, (_, i) => String(i)));
+    expect(table['0']).toBe('tench, Tinca tinca');
+    expect(table['999']).toBe('toilet tissue, toilet paper, bathroom tissue');
+    expect(table['587']).toBe('hammer');
+    expect(Object.values(table).filter((label) => label.includes('_'))).toEqual([]);
+    const raw = JSON.parse(readFileSync(join(assetsDir, 'imagenet_classes.json'), 'utf8')) as object;
+    expect(Object.keys(raw)).toEqual(keys);
+  });
+});
+
+describe('findLabelTable', () => {
+  it.each([
+    ['holmcrag_classes', 53],
+    ['classes', 57],
+  ])('finds %s with and without ".json"', (base, count) => {
+    const bare = findLabelTable(base);
+    expect(findLabelTable(`${base}.json`)).toBe(bare);
+    expect((bare as ClassRecordTable).classes).toHaveLength(count);
+  });
+
+  it('finds imagenet_classes with and without ".json"', () => {
+    expect(findLabelTable('imagenet_classes')).toBe(findLabelTable('imagenet_classes.json'));
+  });
+
+  it.each(['', 'holmcrag', 'Classes.json', 'classes.JSON', 'imagenet_classes.json.json', 'assets/classes/classes.json', 'toString', '__proto__'])(
+    'fails for %j',
+    (name) => {
+      expect(() => findLabelTable(name)).toThrow(/Unknown label table/);
+    },
+  );
+
+  it('yields read-only tables', () => {
+    const table = findLabelTable('holmcrag_classes') as ClassRecordTable;
+    expect(Object.isFrozen(table)).toBe(true);
+    expect(Object.isFrozen(table.classes[0])).toBe(true);
+    expect(() => {
+      (table.classes[0] as { name: string }).name = 'changed';
+    }).toThrow(TypeError);
+  });
+});
+
+describe('model catalogue', () => {
+  const catalogue = buildModelCatalogue({
+    modelStorageUrl: 'https://storage.example/bucket/',
+    imagenetModelUrl: 'https://models.example/mobilenet_v1_0.25_224/model.json',
+  });
+
+  it('lists the three models in position order', () => {
+    expect(catalogue).toEqual([
+      {
+        name: 'holmcrag',
+        url: 'https://storage.example/bucket/mobilenet_model/model.json',
+        classJson: 'classes.json',
+        numClasses: 57,
+        hasLinks: false,
+      },
+      {
+        name: 'holmcrag',
+        url: 'https://storage.example/bucket/holmcrag_mobilenet_model/model.json',
+        classJson: 'holmcrag_classes.json',
+        numClasses: 53,
+        hasLinks: true,
+      },
+      {
+        name: 'imagenet',
+        url: 'https://models.example/mobilenet_v1_0.25_224/model.json',
+        classJson: 'imagenet_classes.json',
+        numClasses: 1000,
+        hasLinks: false,
+      },
+    ]);
+    for (const entry of catalogue) expect(Object.keys(entry)).toEqual(['name', 'url', 'classJson', 'numClasses', 'hasLinks']);
+  });
+
+  it('names tables that exist, with the class count of each', () => {
+    for (const entry of catalogue) {
+      const table = findLabelTable(entry.classJson);
+      const size = 'classes' in table ? (table as ClassRecordTable).classes.length : Object.keys(table).length;
+      expect(size).toBe(entry.numClasses);
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import type * as tfjs from '@tensorflow/tfjs';
+
+type Tf = typeof tfjs;
+
+/** Side of the square model input. */
+export const INPUT_SIZE = 224;
+/** Pixel values enter the model as value / 127 - 1: 0 -> -1, 127 -> 0, 255 -> 128/127. */
+export const SCALE_DIVISOR = 127;
+
+/** Decoded pixels: RGBA (4 bytes a pixel, as ImageData and jpeg-js give) or RGB (3 bytes a pixel). */
+export interface RawPixels {
+  data: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** What can be classified: the picture the Predict screen shows, or decoded pixels. */
+export type ClassifierImage =
+  | RawPixels
+  | ImageData
+  | HTMLImageElement
+  | HTMLCanvasElement
+  | HTMLVideoElement
+  | ImageBitmap;
+
+export interface SquareCrop {
+  top: number;
+  left: number;
+  size: number;
+}
+
+/**
+ * The centred square of a picture `height` rows high and `width` columns wide:
+ * side S = min(H, W), top = H/2 - S/2, left = W/2 - S/2. When the sides differ
+ * by an odd number that offset ends in a half, and a slice needs whole pixels:
+ * it is floored, so the crop starts at the upper/left of the two middle
+ * positions (301 rows x 300 columns crops rows 0 to 299).
+ */
+export function centredSquare(height: number, width: number): SquareCrop {
+  const size = Math.min(height, width);
+  return {
+    top: Math.floor(height / 2 - size / 2),
+    left: Math.floor(width / 2 - size / 2),
+    size,
+  };
+}
+
+/**
+ * The centred square of an H x W x 3 raster, all 3 channels. The slice is
+ * taken from the raster viewed as H rows of W x 3 values (the same sub-array):
+ * the CPU and WASM backends slice a 2-D view several times faster than the
+ * 3-D raster when the crop takes columns.
+ */
+export function cropToSquare(img: tfjs.Tensor3D): tfjs.Tensor3D {
+  const [height, width] = img.shape;
+  const { top, left, size } = centredSquare(height, width);
+  return img
+    .reshape([height, width * 3])
+    .slice([top, left * 3], [size, size * 3])
+    .reshape([size, size, 3]);
+}
+
+/**
+ * Bilinear resize without corner alignment and without the half-pixel shift:
+ * output row r samples source row r x S / size (columns likewise), as
+ * tf.image.resizeBilinear does with alignCorners and halfPixelCenters false.
+ */
+export function resizeToInput(tf: Tf, square: tfjs.Tensor3D, size = INPUT_SIZE): tfjs.Tensor3D {
+  return tf.image.resizeBilinear(square, [size, size], false, false);
+}
+
+/** To 32-bit floats, then value / 127 - 1. */
+export function scaleToModelRange<T extends tfjs.Tensor>(tf: Tf, x: T): T {
+  return tf.sub(tf.div(tf.cast(x, 'float32'), SCALE_DIVISOR), 1);
+}
+
+function isRawPixels(image: ClassifierImage): image is RawPixels {
+  const data = (image as Partial<RawPixels>).data;
+  return data instanceof Uint8Array || data instanceof Uint8ClampedArray;
+}
+
+/**
+ * The picture's pixels as an H x W x 3 int32 raster (red, green, blue; alpha
+ * dropped), read by the runtime's own tf.browser.fromPixels. Decoded RGB
+ * bytes, which fromPixels does not take, become a tensor directly.
+ */
+export function readPixels(tf: Tf, image: ClassifierImage): tfjs.Tensor3D {
+  if (typeof ImageData !== 'undefined' && image instanceof ImageData) return tf.browser.fromPixels(image, 3);
+  if (!isRawPixels(image)) return tf.browser.fromPixels(image, 3);
+  const { data, width, height } = image;
+  const pixels = width * height;
+  if (data.length === pixels * 4) {
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.length);
+    return tf.browser.fromPixels({ data: bytes, width, height }, 3);
+  }
+  if (data.length === pixels * 3) return tf.tensor3d(Int32Array.from(data), [height, width, 3], 'int32');
+  throw new Error(`Pixel data of ${data.length} bytes fits neither RGBA nor RGB at ${width} x ${height}`);
+}
+
+/**
+ * From a raster to the model's input batch: the centred square, resized to
+ * 224 x 224, a leading batch axis, scaled to the model's range.
+ */
+export function toModelInput(
+  tf: Tf,
+  pixels: tfjs.Tensor3D,
+  crop: (img: tfjs.Tensor3D) => tfjs.Tensor3D = cropToSquare,
+): tfjs.Tensor4D {
+  const square = crop(pixels);
+  const resized = resizeToInput(tf, square);
+  const batch = tf.expandDims(resized, 0) as tfjs.Tensor4D;
+  return scaleToModelRange(tf, batch);
+}
