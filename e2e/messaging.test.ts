@@ -311,7 +311,7 @@ async function openFeedback(page: Page) {
     name: dialog.getByLabel('Full Name'),
     message: dialog.locator('ion-textarea textarea'),
     send: dialog.getByRole('button', { name: 'Send', exact: true }),
-    back: dialog.getByRole('button', { name: 'Back' }),
+    back: dialog.getByRole('button', { name: 'Back', exact: true }),
   };
 }
 
@@ -368,6 +368,28 @@ test.describe('Send Feedback', () => {
     await expect(feedback.name).toHaveValue('Bob');
     await expect(feedback.message).toHaveValue('Dark mode');
     await expect(feedback.send).toBeVisible();
+  });
+
+  test('a failure after Back is still told, over About, with nothing to put back', async ({ page }) => {
+    let fail!: () => void;
+    const closed = new Promise<void>((done) => (fail = done));
+    await page.route('**/app/sendmail', async (route) => {
+      await closed;
+      await route.fulfill({ status: 500, json: { error: 'down' } });
+    });
+    const feedback = await openFeedback(page);
+    await feedback.name.fill('Bob');
+    await feedback.message.fill('Dark mode');
+    await feedback.send.click();
+    await dismissAlert(page, 'Feedback sent!', 'Sure');
+    await feedback.back.click();
+    await expect(feedback.dialog).toHaveCount(0);
+    fail();
+
+    expect(await dismissAlert(page, 'Feedback not sent', 'OK')).toBe(
+      'Your feedback could not be sent. Please try again.',
+    );
+    await expect(page.locator('page-about')).toBeVisible();
   });
 
   test('passes the accessibility check; its screenshot is kept', async ({ page }) => {
