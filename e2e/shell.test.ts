@@ -117,6 +117,7 @@ test.describe('tab shell', () => {
 
   test('a tab screen is created once and keeps its entries while other tabs are shown', async ({ page }) => {
     await openApp(page);
+    await expect(page.locator('page-utilities')).toHaveCount(0);
     const tools = await selectTab(page, 'Tools');
     await tools.evaluate((element) => element.setAttribute('data-first-visit', 'kept'));
     const [single, , filled] = entries(tools);
