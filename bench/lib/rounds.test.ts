@@ -14,7 +14,7 @@ describe('armOrder', () => {
 });
 
 describe('interleave', () => {
-  it('warms each arm up, then alternates which arm leads, keeping times per arm and round', async () => {
+  it('warms each arm up, then alternates which arm leads call by call, keeping times per arm and round', async () => {
     const calls: string[] = [];
     const arm = (name: string, time: number): Arm => ({
       name,
@@ -23,11 +23,11 @@ describe('interleave', () => {
         return Array.from({ length: count }, () => time);
       },
     });
-    const times = await interleave([arm('a', 1), arm('b', 2)], { warmup: 3, rounds: 3, perRound: 2 });
-    expect(calls).toEqual(['a3', 'b3', 'a2', 'b2', 'b2', 'a2', 'a2', 'b2']);
+    const times = await interleave([arm('a', 1), arm('b', 2)], { warmup: 3, rounds: 2, perRound: 3 });
+    expect(calls).toEqual(['a3', 'b3', 'a1', 'b1', 'b1', 'a1', 'a1', 'b1', 'b1', 'a1', 'a1', 'b1', 'b1', 'a1']);
     expect(times).toEqual([
-      [[1, 1], [1, 1], [1, 1]],
-      [[2, 2], [2, 2], [2, 2]],
+      [[1, 1, 1], [1, 1, 1]],
+      [[2, 2, 2], [2, 2, 2]],
     ]);
   });
 

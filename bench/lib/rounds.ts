@@ -23,12 +23,20 @@ export function armOrder(armCount: number, round: number): number[] {
   return round % 2 === 0 ? order : order.reverse();
 }
 
-/** Runs the arms interleaved; answers, per arm, the times of each round. */
+/**
+ * Runs the arms interleaved call by call, the leading arm alternating, so
+ * that drift of a shared machine hits every arm alike; answers, per arm, the
+ * times of each round.
+ */
 export async function interleave(arms: readonly Arm[], plan: RoundPlan): Promise<number[][][]> {
   for (const arm of arms) if (plan.warmup > 0) await arm.run(plan.warmup);
   const times: number[][][] = arms.map(() => []);
   for (let round = 0; round < plan.rounds; round++) {
-    for (const i of armOrder(arms.length, round)) times[i]!.push(await arms[i]!.run(plan.perRound));
+    const roundTimes: number[][] = arms.map(() => []);
+    for (let call = 0; call < plan.perRound; call++) {
+      for (const i of armOrder(arms.length, round * plan.perRound + call)) roundTimes[i]!.push(...(await arms[i]!.run(1)));
+    }
+    roundTimes.forEach((t, i) => times[i]!.push(t));
   }
   return times;
 }

@@ -53,6 +53,8 @@ export function centredSquare(height: number, width: number): SquareCrop {
  */
 export function cropToSquare(img: tfjs.Tensor3D): tfjs.Tensor3D {
   const [height, width] = img.shape;
+  // The picker delivers squares; slicing one whole would only copy it.
+  if (height === width) return img;
   const { top, left, size } = centredSquare(height, width);
   return img
     .reshape([height, width * 3])
