@@ -32,7 +32,7 @@ export class FeedbackPage {
   });
 
   constructor(
-    @Inject(IonModalToken) private readonly modal: HTMLIonModalElement,
+    @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
     private readonly relay: MailRelayProvider,
     private readonly alerts: AlertPresenter,
   ) {}
@@ -64,7 +64,7 @@ export class FeedbackPage {
 
   closeModal(): Promise<boolean> {
     this.closed = true;
-    return this.modal.dismiss();
+    return this.dialog.dismiss();
   }
 
   /** The user was already told "Feedback sent!": correct that, and hand back what was typed. */
