@@ -20,6 +20,14 @@ export function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
 const define = `HOLMCRAG_BUILD_SETTINGS=${JSON.stringify(buildSettings(process.env))}`;
 execFileSync(
   process.execPath,
-  [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', '--define', define, ...process.argv.slice(2)],
+  [
+    join(root, 'node_modules/@angular/cli/bin/ng.js'),
+    'build',
+    '--configuration',
+    'production',
+    '--define',
+    define,
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: 'inherit' },
 );

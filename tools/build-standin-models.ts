@@ -25,9 +25,20 @@ const ALPHA = 0.25;
 const INPUT_SIZE = 224;
 
 /** Pointwise filters and depthwise stride of the 13 depthwise-separable blocks (before the width multiplier). */
-const BLOCKS: ReadonlyArray<readonly [filters: number, stride: number]> = [
-  [64, 1], [128, 2], [128, 1], [256, 2], [256, 1], [512, 2],
-  [512, 1], [512, 1], [512, 1], [512, 1], [512, 1], [1024, 2], [1024, 1],
+const BLOCKS: readonly (readonly [filters: number, stride: number])[] = [
+  [64, 1],
+  [128, 2],
+  [128, 1],
+  [256, 2],
+  [256, 1],
+  [512, 2],
+  [512, 1],
+  [512, 1],
+  [512, 1],
+  [512, 1],
+  [512, 1],
+  [1024, 2],
+  [1024, 1],
 ];
 
 /**
@@ -116,7 +127,7 @@ const BACKBONE_SEED = 224;
 const LOGIT_SCALE = 16;
 
 /** Moving mean and variance of each batch normalisation of the backbone, once computed. */
-let backboneStatistics: Array<{ mean: Float32Array; variance: Float32Array }> | undefined;
+let backboneStatistics: { mean: Float32Array; variance: Float32Array }[] | undefined;
 
 /**
  * Sets every batch normalisation's moving mean and variance to those of its
@@ -128,9 +139,15 @@ let backboneStatistics: Array<{ mean: Float32Array; variance: Float32Array }> | 
 function calibrate(model: tf.LayersModel): void {
   const normalisations = model.layers.filter((layer) => layer.getClassName() === 'BatchNormalization');
   backboneStatistics ??= tf.tidy(() => {
-    const statistics: Array<{ mean: Float32Array; variance: Float32Array }> = [];
+    const statistics: { mean: Float32Array; variance: Float32Array }[] = [];
     const coarse = tf.randomUniform([CALIBRATION_BATCH, 14, 14, 3], -1, 1, 'float32', BACKBONE_SEED) as tf.Tensor4D;
-    const fine = tf.randomUniform([CALIBRATION_BATCH, INPUT_SIZE, INPUT_SIZE, 3], -0.1, 0.1, 'float32', BACKBONE_SEED + 1);
+    const fine = tf.randomUniform(
+      [CALIBRATION_BATCH, INPUT_SIZE, INPUT_SIZE, 3],
+      -0.1,
+      0.1,
+      'float32',
+      BACKBONE_SEED + 1,
+    );
     let x: tf.Tensor = tf.clipByValue(tf.add(tf.image.resizeBilinear(coarse, [INPUT_SIZE, INPUT_SIZE]), fine), -1, 1);
     for (const layer of model.layers.slice(1)) {
       if (layer.getClassName() === 'BatchNormalization') {

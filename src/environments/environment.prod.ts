@@ -6,8 +6,7 @@ import type { EndpointSettings, Environment } from './settings';
  */
 declare const HOLMCRAG_BUILD_SETTINGS: Record<string, string>;
 
-const build: Record<string, string> =
-  typeof HOLMCRAG_BUILD_SETTINGS === 'undefined' ? {} : HOLMCRAG_BUILD_SETTINGS;
+const build: Record<string, string> = typeof HOLMCRAG_BUILD_SETTINGS === 'undefined' ? {} : HOLMCRAG_BUILD_SETTINGS;
 const value = (key: string, placeholder: string): string => build[key] || placeholder;
 
 const storageBucket = value('FIREBASE_STORAGE_BUCKET', 'holmcrag-placeholder.appspot.com');

@@ -17,7 +17,8 @@ export function referenceCrop(img: Raster): Raster {
   const data = new Float64Array(size * size * 3);
   for (let r = 0; r < size; r++) {
     for (let c = 0; c < size; c++) {
-      for (let ch = 0; ch < 3; ch++) data[(r * size + c) * 3 + ch] = img.data[((top + r) * img.width + left + c) * 3 + ch]!;
+      for (let ch = 0; ch < 3; ch++)
+        data[(r * size + c) * 3 + ch] = img.data[((top + r) * img.width + left + c) * 3 + ch]!;
     }
   }
   return { height: size, width: size, data };

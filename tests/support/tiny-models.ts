@@ -22,7 +22,9 @@ export async function writeTinyModel(dir: string, folder: string, kind: TinyMode
   let model: tf.LayersModel;
   if (kind === 'wrong-input') {
     const input = tf.input({ name: 'numbers', shape: [10] });
-    const output = tf.layers.dense({ name: 'scores', units: classes, kernelInitializer: tf.initializers.ones() }).apply(input);
+    const output = tf.layers
+      .dense({ name: 'scores', units: classes, kernelInitializer: tf.initializers.ones() })
+      .apply(input);
     model = tf.model({ inputs: input, outputs: output as tf.SymbolicTensor });
   } else {
     const input = tf.input({ name: 'image', shape: [224, 224, 3] });

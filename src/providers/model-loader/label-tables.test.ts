@@ -134,12 +134,18 @@ describe('findLabelTable', () => {
     expect(findLabelTable('imagenet_classes')).toBe(findLabelTable('imagenet_classes.json'));
   });
 
-  it.each(['', 'holmcrag', 'Classes.json', 'classes.JSON', 'imagenet_classes.json.json', 'assets/classes/classes.json', 'toString', '__proto__'])(
-    'fails for %j',
-    (name) => {
-      expect(() => findLabelTable(name)).toThrow(/Unknown label table/);
-    },
-  );
+  it.each([
+    '',
+    'holmcrag',
+    'Classes.json',
+    'classes.JSON',
+    'imagenet_classes.json.json',
+    'assets/classes/classes.json',
+    'toString',
+    '__proto__',
+  ])('fails for %j', (name) => {
+    expect(() => findLabelTable(name)).toThrow(/Unknown label table/);
+  });
 
   it('yields read-only tables', () => {
     const table = findLabelTable('holmcrag_classes') as ClassRecordTable;
@@ -181,7 +187,8 @@ describe('model catalogue', () => {
         hasLinks: false,
       },
     ]);
-    for (const entry of catalogue) expect(Object.keys(entry)).toEqual(['name', 'url', 'classJson', 'numClasses', 'hasLinks']);
+    for (const entry of catalogue)
+      expect(Object.keys(entry)).toEqual(['name', 'url', 'classJson', 'numClasses', 'hasLinks']);
   });
 
   it('names tables that exist, with the class count of each', () => {

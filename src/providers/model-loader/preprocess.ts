@@ -16,12 +16,7 @@ export interface RawPixels {
 
 /** What can be classified: the picture the Predict screen shows, or decoded pixels. */
 export type ClassifierImage =
-  | RawPixels
-  | ImageData
-  | HTMLImageElement
-  | HTMLCanvasElement
-  | HTMLVideoElement
-  | ImageBitmap;
+  RawPixels | ImageData | HTMLImageElement | HTMLCanvasElement | HTMLVideoElement | ImageBitmap;
 
 export interface SquareCrop {
   top: number;

@@ -22,7 +22,7 @@ const available = existsSync(join(modelDir, 'model.json')) && existsSync(photosD
 const reason = `the pretrained model or the photos are absent (looked in ${modelDir} and ${photosDir})`;
 
 /** Top class of each photo with this road (centred square, bilinear resize, x / 127 - 1). */
-const TOP_CLASS: Array<[photo: string, index: number]> = [
+const TOP_CLASS: [photo: string, index: number][] = [
   ['hammer.jpg', 587],
   ['power_drill-drill.jpg', 740],
   ['n03127747_crash_helmet.JPEG', 518],
@@ -36,40 +36,46 @@ const TOP_CLASS: Array<[photo: string, index: number]> = [
   ['n02906734_broom.JPEG', 587], // hammer: a hard case for a model this small
 ];
 
-describe.skipIf(!available)(`the pretrained ImageNet model at position 2${available ? '' : ` (skipped: ${reason})`}`, () => {
-  let server: StaticServer;
-  let provider: ModelLoaderProvider;
-  const alerts = recordingAlerts();
+describe.skipIf(!available)(
+  `the pretrained ImageNet model at position 2${available ? '' : ` (skipped: ${reason})`}`,
+  () => {
+    let server: StaticServer;
+    let provider: ModelLoaderProvider;
+    const alerts = recordingAlerts();
 
-  beforeAll(async () => {
-    server = await serveFolder(modelDir);
-    provider = new ModelLoaderProvider(alerts.presenter, testRuntime());
-    provider.modelType = buildModelCatalogue({ modelStorageUrl: `${server.url}none/`, imagenetModelUrl: `${server.url}model.json` });
-    provider.modelNumber = 2;
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await provider.loadModel();
-  });
+    beforeAll(async () => {
+      server = await serveFolder(modelDir);
+      provider = new ModelLoaderProvider(alerts.presenter, testRuntime());
+      provider.modelType = buildModelCatalogue({
+        modelStorageUrl: `${server.url}none/`,
+        imagenetModelUrl: `${server.url}model.json`,
+      });
+      provider.modelNumber = 2;
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await provider.loadModel();
+    });
 
-  afterAll(async () => {
-    vi.restoreAllMocks();
-    await server?.close();
-  });
+    afterAll(async () => {
+      vi.restoreAllMocks();
+      await server?.close();
+    });
 
-  it('loads without an alert', () => {
-    expect(alerts.shown).toEqual([]);
-    expect(provider.modelIsReady()).toBe(true);
-  });
+    it('loads without an alert', () => {
+      expect(alerts.shown).toEqual([]);
+      expect(provider.modelIsReady()).toBe(true);
+    });
 
-  it.each(TOP_CLASS)('%s: the top result is class %i', async (photo, index) => {
-    const decoded = jpeg.decode(readFileSync(join(photosDir, photo)), { useTArray: true, formatAsRGBA: true });
-    const scores = await provider.predictImage(decoded);
-    expect(scores).toHaveLength(1000);
-    let best = 0;
-    for (let i = 1; i < scores.length; i++) if (scores[i]! > scores[best]!) best = i;
-    expect(best).toBe(index);
-    const results = provider.mapPredictions(scores);
-    const label = (findLabelTable('imagenet_classes.json') as PlainLabelTable)[String(index)]!;
-    expect(results[0]).toEqual({ name: displayName(label), likeliness: expect.any(String) });
-    expect(Number(results[0]!.likeliness)).toBeCloseTo(scores[index]! * 100, 0);
-  });
-});
+    it.each(TOP_CLASS)('%s: the top result is class %i', async (photo, index) => {
+      const decoded = jpeg.decode(readFileSync(join(photosDir, photo)), { useTArray: true, formatAsRGBA: true });
+      const scores = await provider.predictImage(decoded);
+      expect(scores).toHaveLength(1000);
+      let best = 0;
+      for (let i = 1; i < scores.length; i++) if (scores[i]! > scores[best]!) best = i;
+      expect(best).toBe(index);
+      const results = provider.mapPredictions(scores);
+      const label = (findLabelTable('imagenet_classes.json') as PlainLabelTable)[String(index)]!;
+      expect(results[0]).toEqual({ name: displayName(label), likeliness: expect.any(String) });
+      expect(Number(results[0]!.likeliness)).toBeCloseTo(scores[index]! * 100, 0);
+    });
+  },
+);

@@ -87,7 +87,13 @@ const result = (name: string, likeliness: string): PredictionResult => ({ name, 
 
 describe('rankByLikeliness and nameAndCut', () => {
   it('ranks by the written value, keeping equal values in their order', () => {
-    const list = [result('a', '9.5'), result('b', '10.0'), result('c', '9.5'), result('d', '80.2'), result('e', '9.50')];
+    const list = [
+      result('a', '9.5'),
+      result('b', '10.0'),
+      result('c', '9.5'),
+      result('d', '80.2'),
+      result('e', '9.50'),
+    ];
     rankByLikeliness(list);
     expect(list.map((r) => r.name)).toEqual(['d', 'b', 'a', 'c', 'e']);
   });
@@ -124,16 +130,49 @@ describe('mapPredictions', () => {
     return out;
   };
 
-  it.each<[string, number, Float32Array, Array<[string, string]>]>([
+  it.each<[string, number, Float32Array, [string, string][]]>([
     ['a score of 1 reads 100.0', 1, scores(53, { 22: 1 }), [['Hammer', '100.0']]],
     ['0.0495 reads 4.9 and is dropped', 1, scores(53, { 3: 0.0495 }), []],
     ['0.04951 reads 5.0 and stays', 1, scores(53, { 3: 0.04951 }), [['Binzel torch', '5.0']]],
     ['all zero: nothing reaches 5.0', 1, scores(53, {}), []],
     ['an empty output gives an empty list', 1, new Float32Array(0), []],
-    ['a table longer than the output is fine', 1, scores(3, { 0: 0.5, 1: 0.2, 2: 0.3 }), [['Allen key long', '50.0'], ['Bastard file', '30.0'], ['Band aid', '20.0']]],
-    ['record 17 keeps its blank', 1, scores(53, { 17: 0.9, 52: 0.1 }), [['First aid kit', '90.0'], ['Wire', '10.0']]],
-    ['classes.json names position 0', 0, scores(57, { 37: 0.7, 56: 0.3 }), [['Pvc inspection 4way', '70.0'], ['Wing nut', '30.0']]],
-    ['imagenet_classes.json names position 2', 2, scores(1000, { 0: 0.6, 999: 0.4 }), [['Tench, Tinca tinca', '60.0'], ['Toilet tissue, toilet paper, bathroom tissue', '40.0']]],
+    [
+      'a table longer than the output is fine',
+      1,
+      scores(3, { 0: 0.5, 1: 0.2, 2: 0.3 }),
+      [
+        ['Allen key long', '50.0'],
+        ['Bastard file', '30.0'],
+        ['Band aid', '20.0'],
+      ],
+    ],
+    [
+      'record 17 keeps its blank',
+      1,
+      scores(53, { 17: 0.9, 52: 0.1 }),
+      [
+        ['First aid kit', '90.0'],
+        ['Wire', '10.0'],
+      ],
+    ],
+    [
+      'classes.json names position 0',
+      0,
+      scores(57, { 37: 0.7, 56: 0.3 }),
+      [
+        ['Pvc inspection 4way', '70.0'],
+        ['Wing nut', '30.0'],
+      ],
+    ],
+    [
+      'imagenet_classes.json names position 2',
+      2,
+      scores(1000, { 0: 0.6, 999: 0.4 }),
+      [
+        ['Tench, Tinca tinca', '60.0'],
+        ['Toilet tissue, toilet paper, bathroom tissue', '40.0'],
+      ],
+    ],
   ])('%s', (_, modelNumber, output, expected) => {
     provider.modelNumber = modelNumber;
     const list = provider.mapPredictions(output);

@@ -24,8 +24,8 @@ function files(dir: string, prefix = ''): Map<string, Buffer> {
 
 interface LayersModelJson {
   format: string;
-  modelTopology: { config: { layers: Array<{ class_name: string; config: { units?: number } }> } };
-  weightsManifest: Array<{ paths: string[] }>;
+  modelTopology: { config: { layers: { class_name: string; config: { units?: number } }[] } };
+  weightsManifest: { paths: string[] }[];
 }
 
 describe('tools/build-standin-models.ts', () => {
@@ -37,9 +37,7 @@ describe('tools/build-standin-models.ts', () => {
     // Two separate builds, as two runs of the script.
     const script = join(root, 'tools/build-standin-models.ts');
     const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-    await Promise.all(
-      [first.dir, second.dir].map((dir) => run(process.execPath, [tsx, script, dir], { cwd: root })),
-    );
+    await Promise.all([first.dir, second.dir].map((dir) => run(process.execPath, [tsx, script, dir], { cwd: root })));
     built = files(first.dir);
   }, 120_000);
 
@@ -63,7 +61,10 @@ describe('tools/build-standin-models.ts', () => {
       expect(layers.filter((l) => l.class_name === 'DepthwiseConv2D')).toHaveLength(13);
       expect(layers.filter((l) => l.class_name === 'Conv2D')).toHaveLength(14);
       expect(layers.filter((l) => l.class_name === 'GlobalAveragePooling2D')).toHaveLength(1);
-      expect(layers.at(-1)).toMatchObject({ class_name: 'Dense', config: { units: numClasses, activation: 'softmax' } });
+      expect(layers.at(-1)).toMatchObject({
+        class_name: 'Dense',
+        config: { units: numClasses, activation: 'softmax' },
+      });
       const shards = json.weightsManifest.flatMap((group) => group.paths);
       expect(shards.length).toBeGreaterThan(0);
       for (const shard of shards) {
