@@ -13,9 +13,9 @@ import { displayName } from './results';
 import type { PlainLabelTable } from './types';
 
 // The published ImageNet MobileNet v1 (0.25, 224) and real photos, read in
-// place from the shared folder beside the project (HOLMCRAG_SHARED_DIR
+// place from the shared folder beside the project (SHARED_DATA_DIR
 // overrides it); without them these checks are skipped, saying why.
-const shared = process.env['HOLMCRAG_SHARED_DIR'] ?? resolve(import.meta.dirname, '../../../../shared');
+const shared = process.env['SHARED_DATA_DIR'] ?? resolve(import.meta.dirname, '../../../../shared');
 const modelDir = join(shared, 'models/mobilenet_v1_imagenet');
 const photosDir = join(shared, 'photos');
 const available = existsSync(join(modelDir, 'model.json')) && existsSync(photosDir);
