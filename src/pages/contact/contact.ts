@@ -9,10 +9,10 @@ import { messageWithQuote, quoteBlock } from '../../providers/messaging/quote-bl
 import {
   contactLogLine,
   contactRequest,
-  failureText,
   isEmptyForm,
   UNDISCLOSED_LOCATION,
 } from '../../providers/messaging/relay-message';
+import { failureText } from '../../providers/failure-text';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { GeolocationAdapter } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';

@@ -2,7 +2,7 @@ import { Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular';
 
 import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
-import { failureText } from '../../providers/messaging/relay-message';
+import { failureText } from '../../providers/failure-text';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
 import { AboutOpener } from '../about/about-opener';

@@ -4,7 +4,6 @@ import {
   contactLogLine,
   contactRequest,
   EMAIL_UNAVAILABLE,
-  failureText,
   feedbackLogLine,
   feedbackRequest,
   isEmptyForm,
@@ -79,17 +78,6 @@ describe('isSentReply', () => {
     [null, false],
   ])('%j gives %s', (reply, sent) => {
     expect(isSentReply(reply)).toBe(sent);
-  });
-});
-
-describe('failureText', () => {
-  it.each([
-    [new Error('User denied Geolocation'), 'User denied Geolocation'],
-    [{ code: 1, message: 'Permission denied' }, 'Permission denied'],
-    ['plain text', 'plain text'],
-    [{ message: 3 }, '[object Object]'],
-  ])('%j gives %s', (failure, text) => {
-    expect(failureText(failure)).toBe(text);
   });
 });
 

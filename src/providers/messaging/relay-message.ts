@@ -32,14 +32,6 @@ export function isSentReply(reply: unknown): boolean {
   return reply === 'sent';
 }
 
-/** The text a failure carries (an Error's or an HTTP failure's message), for the error log. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string') {
-    return failure.message;
-  }
-  return String(failure);
-}
-
 /**
  * Values sent back into a form after a failed post must not overwrite anything typed since:
  * the form qualifies only while every control is still empty from the reset.

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type * as tfjs from '@tensorflow/tfjs';
 
 import { settings } from '../../environments/environment';
+import { failureText } from '../failure-text';
 import { AlertPresenter } from '../platform/alerts';
 import { ClassifierRuntime } from '../platform/classifier-runtime';
 import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
@@ -12,8 +13,6 @@ import type { ModelType, PredictionResult } from './types';
 
 export type { ClassRecord, ClassRecordTable, LabelTable, ModelType, PlainLabelTable, PredictionResult } from './types';
 export type { ClassifierImage, RawPixels } from './preprocess';
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The app's classifier: loads the selected model once and turns pictures into ranked, named results. */
 @Injectable({ providedIn: 'root' })
@@ -49,7 +48,7 @@ export class ModelLoaderProvider {
       console.log('Provider: Model is Loaded!');
     } catch (err) {
       await this.alerts
-        .show({ header: 'Error loading model', subHeader: errorText(err), button: 'OK' })
+        .show({ header: 'Error loading model', subHeader: failureText(err), button: 'OK' })
         .catch((alertErr: unknown) => console.error(alertErr));
     }
   }
