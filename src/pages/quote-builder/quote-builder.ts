@@ -18,6 +18,8 @@ export class QuoteBuilderPage implements OnInit {
   name = '';
   amount = '';
   readonly myGroup = createQuoteForm();
+  /** Set by the first Request Quote: a second tap while the dialog closes must not add the item again. */
+  private added = false;
 
   constructor(
     @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
@@ -30,6 +32,8 @@ export class QuoteBuilderPage implements OnInit {
   }
 
   addQuoteItem(): void {
+    if (this.added) return;
+    this.added = true;
     this.amount = this.myGroup.controls.amount.value;
     this.quotation.addQuote(this.name, this.amount);
     void this.presentToast();
