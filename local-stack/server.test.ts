@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { loggedUrl } from './request-log';
 import { buildServer } from './server';
 
 describe('local stack server', () => {
@@ -61,5 +62,15 @@ describe('local stack server', () => {
   it('never serves files outside its folders', async () => {
     const reply = await app.inject({ url: '/models/..%2f..%2fapp/index.html' });
     expect(reply.statusCode).not.toBe(200);
+  });
+});
+
+describe('request log', () => {
+  it.each([
+    ['/maps/api/geocode/json?latlng=55.95,-3.19&key=AIzaSECRET', '/maps/api/geocode/json?latlng=hidden&key=hidden'],
+    ['/app/sendmail', '/app/sendmail'],
+    ['/models/m/model.json?v=2', '/models/m/model.json?v=2'],
+  ])('writes %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });

@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
+import { requestSerializer } from './request-log';
 import { cacheControlFor, securityHeaders } from './security-headers';
 
 export interface LocalStackOptions {
@@ -24,7 +25,8 @@ export const defaultAppDir = join(projectRoot, 'dist/app/browser');
 export const defaultModelsDir = join(projectRoot, 'models');
 
 export async function buildServer(options: LocalStackOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  const logger = options.logger ? { serializers: { req: requestSerializer } } : false;
+  const app = Fastify({ logger, trustProxy: options.trustProxy ?? false });
 
   await app.register(compress, { global: true, threshold: 1024 });
 
