@@ -141,12 +141,12 @@ test.describe('Contact Us', () => {
     );
 
     const mail = await mailFrom(name);
-    const text = 'Do you stock "Holm" gloves?\nSize 9, Zoë\nSent from:  Edinburgh, SCT, United Kingdom';
+    const text = 'Do you stock "Holm" gloves?\nSize 9, Zoë\nSent from:  Edinburgh, Scotland, United Kingdom';
     expect(mail.text).toBe(`${text}\n`);
     expect(mail.header('Reply-To')).toEqual(['ann+shop@holmcrag.com']);
     expect(posts).toEqual([JSON.stringify({ subject: name, text, email: 'ann+shop@holmcrag.com' })]);
     expect(log.lines).toContain(
-      `Name: ${name} Email: ann+shop@holmcrag.com Msg: Do you stock "Holm" gloves?\nSize 9, Zoë Address: Edinburgh, SCT, United Kingdom`,
+      `Name: ${name} Email: ann+shop@holmcrag.com Msg: Do you stock "Holm" gloves?\nSize 9, Zoë Address: Edinburgh, Scotland, United Kingdom`,
     );
 
     await expect(contact.name).toHaveCount(0);

@@ -26,14 +26,26 @@ const line = (reply: { results: { address_components: { long_name: string }[] }[
 
 describe('the geocoder over the offline data', () => {
   it.each([
-    ['55.95206,-3.19648', 'Edinburgh, SCT, United Kingdom'],
-    ['55.9533,-3.1883', 'Edinburgh, SCT, United Kingdom'],
-    ['48.85341,2.3488', 'Paris, 11, France'],
-    ['-33.86785,151.20732', 'Sydney, 02, Australia'],
-  ])('names the city nearest to %s: %s', async (latlng, address) => {
+    ['55.95206,-3.19648', 'Edinburgh, Scotland, United Kingdom'],
+    ['55.9533,-3.1883', 'Edinburgh, Scotland, United Kingdom'],
+    ['54.59682,-5.92541', 'Belfast, Northern Ireland, United Kingdom'],
+    ['48.85341,2.3488', 'Paris, Île-de-France, France'],
+    ['37.77493,-122.41942', 'San Francisco, California, United States'],
+    ['-33.86785,151.20732', 'Sydney, New South Wales, Australia'],
+    ['-33.92584,18.42322', 'Cape Town, Western Cape, South Africa'],
+    ['48.13743,11.57549', 'Munich, Bavaria, Germany'],
+    ['-22.90642,-43.18223', 'Rio de Janeiro, Rio de Janeiro, Brazil'],
+    // Regions recoded or redrawn since the place data was taken: Vietnam's codes now name other provinces.
+    ['21.0245,105.84117', 'Hanoi, Hanoi, Vietnam'],
+    ['59.74389,10.20449', 'Drammen, Buskerud, Norway'],
+    // No region name in the data: the country stands in.
+    ['1.28967,103.85007', 'Singapore, Singapore, Singapore'],
+    ['41.9029,12.4534', 'Vatican City, Vatican City, Vatican City'],
+  ])('names the place nearest to %s: %s', async (latlng, address) => {
     const reply = await lookup(latlng);
     expect(reply.status).toBe('OK');
     expect(line(reply)).toBe(address);
+    expect(reply.results[0].formatted_address).toBe(address);
     expect(reply.results[0].address_components.slice(3, 6).map((c: { types: string[] }) => c.types[0])).toEqual([
       'locality',
       'administrative_area_level_1',
@@ -65,7 +77,7 @@ describe('the geocoder over the offline data', () => {
 describe('without a configured key', () => {
   it('accepts any request', async () => {
     const open = Fastify();
-    const places: Place[] = [{ id: 1, name: 'Testby', country: 'SG', adminCode: '', latitude: 1.3, longitude: 103.8 }];
+    const places: Place[] = [{ id: 1, name: 'Testby', country: 'SG', region: '', latitude: 1.3, longitude: 103.8 }];
     await open.register(geocoder({ origins: [], places: () => places }));
     const reply = (await open.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1.3,103.8' })).json();
     expect(line(reply)).toBe('Testby, Singapore, Singapore');
@@ -78,7 +90,7 @@ describe('PlaceIndex', () => {
     id,
     name: `P${id}`,
     country: 'XX',
-    adminCode: '',
+    region: '',
     latitude,
     longitude,
   });
@@ -90,5 +102,10 @@ describe('PlaceIndex', () => {
     ['out of reach', [place(1, 12, 20)], 10, 20, undefined],
   ])('finds the nearest place %s', (_case, places, lat, lng, id) => {
     expect(new PlaceIndex(places).nearest(lat, lng, 100)?.id).toBe(id);
+  });
+
+  it('passes over the places that are not accepted', () => {
+    const index = new PlaceIndex([place(1, 10, 20), place(2, 10.1, 20)]);
+    expect(index.nearest(10, 20, 100, (candidate) => candidate.id !== 1)?.id).toBe(2);
   });
 });

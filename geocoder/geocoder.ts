@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { PlaceIndex } from './place-index';
-import { loadPlaces } from './places';
+import { loadPlaces, type Place } from './places';
 import { invalidRequest, placeReply, requestDenied, zeroResults } from './reply';
 
 export interface GeocoderOptions {
@@ -20,9 +20,9 @@ const LATLNG = /^(-?\d+(?:\.\d+)?(?:e-?\d+)?),(-?\d+(?:\.\d+)?(?:e-?\d+)?)$/i;
 /** Reverse geocoding at /maps/api/geocode/json, answering in the Geocoding API's format. */
 export function geocoder(options: GeocoderOptions): FastifyPluginAsync {
   const maxKm = options.maxDistanceKm ?? 100;
-  let index: PlaceIndex | undefined;
-  // Decoding the data set takes a moment; the first lookup pays for it, start-up does not.
-  const placeIndex = (): PlaceIndex => (index ??= new PlaceIndex((options.places ?? loadPlaces)()));
+  let index: PlaceIndex<Place> | undefined;
+  // Reading the data sets takes about a second; the first lookup pays for it, start-up does not.
+  const placeIndex = (): PlaceIndex<Place> => (index ??= new PlaceIndex((options.places ?? loadPlaces)()));
 
   return async (app) => {
     await app.register(

@@ -1,5 +1,3 @@
-import type { Place } from './places';
-
 const EARTH_RADIUS_KM = 6371;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
@@ -15,11 +13,16 @@ const latCellOf = (lat: number): number => Math.min(89, Math.floor(lat));
 const cellKey = (latCell: number, lngCell: number): number => (latCell + 90) * 360 + lngCell;
 const lngCellOf = (lng: number): number => (((Math.floor(lng) + 180) % 360) + 360) % 360;
 
-/** Places bucketed in one-degree cells, so a lookup reads only the cells within reach. */
-export class PlaceIndex {
-  private readonly cells = new Map<number, Place[]>();
+interface Located {
+  latitude: number;
+  longitude: number;
+}
 
-  constructor(places: readonly Place[]) {
+/** Places bucketed in one-degree cells, so a lookup reads only the cells within reach. */
+export class PlaceIndex<P extends Located> {
+  private readonly cells = new Map<number, P[]>();
+
+  constructor(places: readonly P[]) {
     for (const place of places) {
       const key = cellKey(latCellOf(place.latitude), lngCellOf(place.longitude));
       const cell = this.cells.get(key);
@@ -28,12 +31,13 @@ export class PlaceIndex {
     }
   }
 
-  /** The place nearest to the point, if one lies within maxKm of it. */
-  nearest(latitude: number, longitude: number, maxKm: number): Place | undefined {
-    let best: Place | undefined;
+  /** The place nearest to the point, of those that `accept` lets through, if one lies within maxKm of it. */
+  nearest(latitude: number, longitude: number, maxKm: number, accept?: (place: P) => boolean): P | undefined {
+    let best: P | undefined;
     let bestKm = maxKm;
     for (const key of this.cellsWithin(latitude, longitude, maxKm)) {
       for (const place of this.cells.get(key) ?? []) {
+        if (accept && !accept(place)) continue;
         const km = distanceKm(latitude, longitude, place.latitude, place.longitude);
         if (km <= bestKm) {
           best = place;

@@ -29,13 +29,10 @@ const UNKNOWN_PARTS: AddressComponent[] = [
   { long_name: 'Unknown', short_name: 'Unknown', types: ['sublocality', 'sublocality_level_1', 'political'] },
 ];
 
-/**
- * A reply in the Geocoding API's format naming the place. The data has region codes but no
- * region names, so the region is its GeoNames code; where there is none the country stands in.
- */
+/** A reply in the Geocoding API's format naming the place; where the data names no region, the country stands in. */
 export function placeReply(place: Place): GeocodeReply {
   const country = countryName(place.country);
-  const region = place.adminCode && place.adminCode !== '00' ? place.adminCode : country;
+  const region = place.region || country;
   const components: AddressComponent[] = [
     ...UNKNOWN_PARTS,
     { long_name: place.name, short_name: place.name, types: ['locality', 'political'] },
