@@ -7,12 +7,18 @@ import { describeMachine, machineText } from './lib/machine';
 import { markdownTable, plainTable } from './lib/table';
 import { resultsDir } from './lib/workspace';
 import { classifierBrowser, classifierNode } from './suites/classifier';
+import { memory } from './suites/memory';
+import { relay } from './suites/relay';
+import { startup } from './suites/startup';
 
 // npm run bench [-- suite ...] [--quick]: every figure is a ratio against a
 // reference measured side by side in the same run, or a count that must not grow.
-const suites: readonly Suite[] = [classifierNode, classifierBrowser];
+const suites: readonly Suite[] = [classifierNode, classifierBrowser, memory, startup, relay];
 
-const args = parseArgs(process.argv.slice(2), suites.map((suite) => suite.name));
+const args = parseArgs(
+  process.argv.slice(2),
+  suites.map((suite) => suite.name),
+);
 const context = new BenchContext(args.quick);
 const machine = describeMachine(context.chromiumPath);
 const started = performance.now();
@@ -27,7 +33,11 @@ try {
       await suite.run(context);
     } catch (err) {
       failed = true;
-      context.skip({ suite: suite.name, name: 'whole suite', reason: err instanceof Error ? (err.stack ?? err.message) : String(err) });
+      context.skip({
+        suite: suite.name,
+        name: 'whole suite',
+        reason: err instanceof Error ? (err.stack ?? err.message) : String(err),
+      });
     }
     console.log(`  (${((performance.now() - suiteStarted) / 1000).toFixed(0)} s)`);
   }
@@ -50,6 +60,8 @@ const result = {
 };
 writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
 const missed = context.figures.filter((f) => !f.met).length;
-console.log(`${context.figures.length} figures, ${missed} missing their target, ${context.skipped.length} not run; ${seconds} s.`);
+console.log(
+  `${context.figures.length} figures, ${missed} missing their target, ${context.skipped.length} not run; ${seconds} s.`,
+);
 console.log(`Written to ${join(resultsDir, 'latest.json')}`);
 process.exitCode = failed ? 1 : 0;

@@ -21,5 +21,8 @@ export function parseArgs(argv: readonly string[], known: readonly string[]): Be
     if (matches.length === 0) throw new Error(`Unknown suite "${word}"; the suites are: ${known.join(', ')}`);
     matches.forEach((name) => picked.add(name));
   }
-  return { suites: words.length === 0 ? [...known] : known.filter((name) => picked.has(name)), quick: flags.includes('--quick') };
+  return {
+    suites: words.length === 0 ? [...known] : known.filter((name) => picked.has(name)),
+    quick: flags.includes('--quick'),
+  };
 }

@@ -64,7 +64,9 @@ export class BenchContext {
   readonly classifierPage = once(buildClassifierPage);
   /** The local stack serving the classifier page and the stand-in models. */
   readonly classifierStack = once(async () =>
-    this.keep(startStack({ port: PORTS.classifier, appDir: await this.classifierPage(), modelsDir: await this.models() })),
+    this.keep(
+      startStack({ port: PORTS.classifier, appDir: await this.classifierPage(), modelsDir: await this.models() }),
+    ),
   );
   readonly chromiumPath: string | undefined;
   private browserLaunch: Promise<Browser> | undefined;
@@ -94,7 +96,9 @@ export class BenchContext {
     this.figures.push(figure);
     const s = figure.spread;
     const range = s === undefined ? '' : ` (IQR ${s.q1.toFixed(3)}–${s.q3.toFixed(3)})`;
-    console.log(`  ${figure.met ? 'met ' : 'MISS'} ${figure.suite}: ${figure.name} = ${figure.value.toFixed(3)}${figure.unit === 'x' ? ' x' : ` ${figure.unit}`}${range}; ${figure.detail}`);
+    console.log(
+      `  ${figure.met ? 'met ' : 'MISS'} ${figure.suite}: ${figure.name} = ${figure.value.toFixed(3)}${figure.unit === 'x' ? ' x' : ` ${figure.unit}`}${range}; ${figure.detail}`,
+    );
   }
 
   skip(entry: Skipped): void {

@@ -17,7 +17,8 @@ export interface Figure {
   unit: string;
   /** Spread of the per-round values behind `value`, when there are rounds. */
   spread?: Spread;
-  target: Target;
+  /** None for a figure that is reported for reading only. */
+  target?: Target;
   met: boolean;
   /** Absolute figures behind the ratio, for reading, never for judging. */
   detail: string;
@@ -42,12 +43,34 @@ export function meets(value: number, target: Target): boolean {
 }
 
 /** A ratio figure from its per-round ratios: the median is quoted and held against the target. */
-export function ratioFigure(suite: string, name: string, ratios: readonly number[], target: Target, detail: string): Figure {
+export function ratioFigure(
+  suite: string,
+  name: string,
+  ratios: readonly number[],
+  target: Target | undefined,
+  detail: string,
+): Figure {
   const s = spread(ratios);
-  return { suite, name, value: s.median, unit: 'x', spread: s, target, met: meets(s.median, target), detail };
+  return {
+    suite,
+    name,
+    value: s.median,
+    unit: 'x',
+    spread: s,
+    target,
+    met: target === undefined || meets(s.median, target),
+    detail,
+  };
 }
 
 /** A single measured count or amount, held against its target as it is. */
-export function countFigure(suite: string, name: string, value: number, unit: string, target: Target, detail: string): Figure {
+export function countFigure(
+  suite: string,
+  name: string,
+  value: number,
+  unit: string,
+  target: Target,
+  detail: string,
+): Figure {
   return { suite, name, value, unit, target, met: meets(value, target), detail };
 }

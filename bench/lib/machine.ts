@@ -17,7 +17,10 @@ export function describeMachine(chromiumPath: string | undefined): Machine {
   let chromium = 'not found';
   if (chromiumPath !== undefined) {
     try {
-      chromium = execFileSync(chromiumPath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      chromium = execFileSync(chromiumPath, ['--version'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
     } catch (err) {
       chromium = `unreadable (${err instanceof Error ? err.message : String(err)})`;
     }

@@ -26,8 +26,14 @@ describe('interleave', () => {
     const times = await interleave([arm('a', 1), arm('b', 2)], { warmup: 3, rounds: 2, perRound: 3 });
     expect(calls).toEqual(['a3', 'b3', 'a1', 'b1', 'b1', 'a1', 'a1', 'b1', 'b1', 'a1', 'a1', 'b1', 'b1', 'a1']);
     expect(times).toEqual([
-      [[1, 1, 1], [1, 1, 1]],
-      [[2, 2, 2], [2, 2, 2]],
+      [
+        [1, 1, 1],
+        [1, 1, 1],
+      ],
+      [
+        [2, 2, 2],
+        [2, 2, 2],
+      ],
     ]);
   });
 

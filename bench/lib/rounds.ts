@@ -34,7 +34,8 @@ export async function interleave(arms: readonly Arm[], plan: RoundPlan): Promise
   for (let round = 0; round < plan.rounds; round++) {
     const roundTimes: number[][] = arms.map(() => []);
     for (let call = 0; call < plan.perRound; call++) {
-      for (const i of armOrder(arms.length, round * plan.perRound + call)) roundTimes[i]!.push(...(await arms[i]!.run(1)));
+      for (const i of armOrder(arms.length, round * plan.perRound + call))
+        roundTimes[i]!.push(...(await arms[i]!.run(1)));
     }
     roundTimes.forEach((t, i) => times[i]!.push(t));
   }

@@ -36,7 +36,10 @@ export function spread(values: readonly number[]): Spread {
  * subject over that of the reference. Rounds are paired, so drift of the
  * machine between rounds cancels out of each ratio.
  */
-export function roundRatios(subject: readonly (readonly number[])[], reference: readonly (readonly number[])[]): number[] {
+export function roundRatios(
+  subject: readonly (readonly number[])[],
+  reference: readonly (readonly number[])[],
+): number[] {
   if (subject.length !== reference.length) {
     throw new Error(`${subject.length} subject rounds against ${reference.length} reference rounds`);
   }

@@ -40,6 +40,12 @@ describe('tables', () => {
     expect(spreadText(count)).toBe('–');
   });
 
+  it('marks a figure without a target as for information', () => {
+    const info = ratioFigure('startup', 'JS before paint', [3], undefined, '');
+    expect(info.met).toBe(true);
+    expect(markdownTable([info], [])).toContain('| 3.00 x | IQR 3.00–3.00, range 3.00–3.00 (1 rounds) | – | info |');
+  });
+
   it('writes one Markdown row per figure and per skipped one, with pipes escaped', () => {
     const lines = markdownTable([ratio, count], [{ suite: 'classifier', name: 'webgl', reason: 'no GPU' }]).split('\n');
     expect(lines).toHaveLength(5);
@@ -52,7 +58,8 @@ describe('tables', () => {
 
   it('pads the terminal table into aligned columns', () => {
     const lines = plainTable([ratio, count], []).split('\n');
-    const columnStart = (line: string): number => line.indexOf(line.startsWith('Suite') ? 'Figure' : line.includes('pipeline') ? 'pipeline' : 'tensor');
+    const columnStart = (line: string): number =>
+      line.indexOf(line.startsWith('Suite') ? 'Figure' : line.includes('pipeline') ? 'pipeline' : 'tensor');
     expect(new Set([lines[0], lines[2], lines[3]].map((line) => columnStart(line!))).size).toBe(1);
   });
 });

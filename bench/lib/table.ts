@@ -1,6 +1,7 @@
 import type { Figure, Skipped, Target } from './figures';
 
-const targetText = (target: Target, unit: string): string => {
+const targetText = (target: Target | undefined, unit: string): string => {
+  if (target === undefined) return '–';
   const op = target.op === '==' ? '=' : target.op === '<=' ? '≤' : '≥';
   return unit === 'x' ? `${op} ${formatRatio(target.value)} x` : `${op} ${formatNumber(target.value)} ${unit}`;
 };
@@ -34,7 +35,15 @@ export const TABLE_HEADINGS = ['Suite', 'Figure', 'Measured', 'Spread', 'Target'
 
 export function tableRows(figures: readonly Figure[], skipped: readonly Skipped[]): string[][] {
   return [
-    ...figures.map((f) => [f.suite, f.name, valueText(f), spreadText(f), targetText(f.target, f.unit), f.met ? 'yes' : 'NO', f.detail]),
+    ...figures.map((f) => [
+      f.suite,
+      f.name,
+      valueText(f),
+      spreadText(f),
+      targetText(f.target, f.unit),
+      f.target === undefined ? 'info' : f.met ? 'yes' : 'NO',
+      f.detail,
+    ]),
     ...skipped.map((s) => [s.suite, s.name, 'not run', '–', '–', '–', s.reason]),
   ];
 }
@@ -53,6 +62,10 @@ export function plainTable(figures: readonly Figure[], skipped: readonly Skipped
   const rows = [[...TABLE_HEADINGS], ...tableRows(figures, skipped)];
   const widths = TABLE_HEADINGS.map((_, column) => Math.max(...rows.map((row) => [...row[column]!].length)));
   const pad = (cell: string, width: number): string => cell + ' '.repeat(width - [...cell].length);
-  const render = (row: readonly string[]): string => row.map((cell, column) => pad(cell, widths[column]!)).join('  ').trimEnd();
+  const render = (row: readonly string[]): string =>
+    row
+      .map((cell, column) => pad(cell, widths[column]!))
+      .join('  ')
+      .trimEnd();
   return [render(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(render)].join('\n');
 }

@@ -17,7 +17,9 @@ async function node(args: string[], cwd: string): Promise<void> {
     await run(process.execPath, args, { cwd, maxBuffer: 64 * 1024 * 1024 });
   } catch (err) {
     const failure = err as { stdout?: string; stderr?: string; message: string };
-    throw new Error(`${args.slice(0, 3).join(' ')} failed: ${failure.message}\n${failure.stdout ?? ''}${failure.stderr ?? ''}`);
+    throw new Error(
+      `${args.slice(0, 3).join(' ')} failed: ${failure.message}\n${failure.stdout ?? ''}${failure.stderr ?? ''}`,
+    );
   }
 }
 
@@ -31,13 +33,19 @@ export async function buildModels(): Promise<string> {
 /** The app as the local stack serves it (configuration "local"), in the bench's own folder. */
 export async function buildApp(): Promise<string> {
   const out = join(workDir, 'app');
-  await node([bin('@angular/cli', 'bin/ng.js'), 'build', '--configuration', 'local', '--output-path', out], projectRoot);
+  await node(
+    [bin('@angular/cli', 'bin/ng.js'), 'build', '--configuration', 'local', '--output-path', out],
+    projectRoot,
+  );
   return join(out, 'browser');
 }
 
 interface AngularJson {
   cli?: unknown;
-  projects: Record<string, { architect: { build: { options: Record<string, unknown>; configurations: Record<string, unknown> } } }>;
+  projects: Record<
+    string,
+    { architect: { build: { options: Record<string, unknown>; configurations: Record<string, unknown> } } }
+  >;
 }
 
 /**

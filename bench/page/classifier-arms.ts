@@ -1,7 +1,12 @@
 import type * as tfjs from '@tensorflow/tfjs';
 
 import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
-import { type ClassifierImage, INPUT_SIZE, readPixels, toModelInput } from '../../src/providers/model-loader/preprocess';
+import {
+  type ClassifierImage,
+  INPUT_SIZE,
+  readPixels,
+  toModelInput,
+} from '../../src/providers/model-loader/preprocess';
 import type { AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
 import { type BackendName, ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
 

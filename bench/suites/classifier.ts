@@ -44,8 +44,22 @@ const PREDICT_SIZING = { budgetMs: 600, min: 2, max: 20, rounds: 9 };
 const LOAD_SIZING = { budgetMs: 600, min: 1, max: 5, rounds: 7 };
 
 async function measureBackend(context: BenchContext, suite: string, where: string, runArm: RunArm): Promise<void> {
-  await measurePair(context, suite, `predictImage / bare predict, ${where}`, runArm, ['pipeline', 'bare'], PREDICT_SIZING);
-  await measurePair(context, suite, `loadModel / bare load + predict, ${where}`, runArm, ['providerLoad', 'bareLoad'], LOAD_SIZING);
+  await measurePair(
+    context,
+    suite,
+    `predictImage / bare predict, ${where}`,
+    runArm,
+    ['pipeline', 'bare'],
+    PREDICT_SIZING,
+  );
+  await measurePair(
+    context,
+    suite,
+    `loadModel / bare load + predict, ${where}`,
+    runArm,
+    ['providerLoad', 'bareLoad'],
+    LOAD_SIZING,
+  );
 }
 
 /** Runs with the provider's progress lines ("Provider: Model is Loaded!") kept off the bench's output. */
@@ -82,7 +96,11 @@ export const classifierNode: Suite = {
           quietly(() => timeCalls(count, () => active[arm]())),
         );
       } catch (err) {
-        context.skip({ suite: 'classifier-node', name: `Node ${backend}`, reason: err instanceof Error ? err.message : String(err) });
+        context.skip({
+          suite: 'classifier-node',
+          name: `Node ${backend}`,
+          reason: err instanceof Error ? err.message : String(err),
+        });
       } finally {
         bench?.dispose();
       }
@@ -101,10 +119,10 @@ const pageApi = (page: Page) => ({
   setup: (backend: BackendName) =>
     page.evaluate((b) => (window as unknown as { classifierBench: PageApi }).classifierBench.setup(b), backend),
   run: (arm: ArmName, count: number) =>
-    page.evaluate(
-      ([a, c]) => (window as unknown as { classifierBench: PageApi }).classifierBench.run(a, c),
-      [arm, count] as const,
-    ),
+    page.evaluate(([a, c]) => (window as unknown as { classifierBench: PageApi }).classifierBench.run(a, c), [
+      arm,
+      count,
+    ] as const),
 });
 
 export const classifierBrowser: Suite = {
@@ -126,7 +144,11 @@ export const classifierBrowser: Suite = {
         await measureBackend(context, 'classifier-browser', `Chromium ${backend}${renderer}`, api.run);
       } catch (err) {
         const reason = err instanceof Error ? err.message.split('\n')[0]! : String(err);
-        context.skip({ suite: 'classifier-browser', name: `Chromium ${backend}`, reason: [reason, ...errors].join('; ') });
+        context.skip({
+          suite: 'classifier-browser',
+          name: `Chromium ${backend}`,
+          reason: [reason, ...errors].join('; '),
+        });
       } finally {
         await page.close();
       }

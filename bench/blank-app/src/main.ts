@@ -8,7 +8,9 @@ import { IonicModule } from '@ionic/angular';
   selector: 'app-root',
   standalone: false,
   template: `<ion-app>
-    <ion-header><ion-toolbar color="primary"><ion-title>Home</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar color="primary"><ion-title>Home</ion-title></ion-toolbar></ion-header
+    >
     <ion-content><h2 class="bench-heading">Submit Image</h2></ion-content>
   </ion-app>`,
 })

@@ -1,0 +1,128 @@
+import { type CDPSession, devices, type Page } from 'playwright-core';
+
+import { type BenchContext, PORTS, type Suite } from '../lib/context';
+import { countFigure } from '../lib/figures';
+import { encodeJpeg, testPicture } from '../lib/pictures';
+import { startStack } from '../lib/stack';
+
+const OPENINGS = 200;
+
+interface RuntimeMemory {
+  numTensors: number;
+  numBytes: number;
+  backend: string;
+}
+
+/** TensorFlow.js keeps its engine on the global object, so the app's own runtime can be read from outside. */
+const runtimeMemory = (page: Page): Promise<RuntimeMemory> =>
+  page.evaluate(() => {
+    const engine = (
+      window as unknown as { _tfengine?: { memory(): { numTensors: number; numBytes: number }; backendName: string } }
+    )._tfengine;
+    if (engine === undefined) throw new Error('TensorFlow.js has not started in the app');
+    const { numTensors, numBytes } = engine.memory();
+    return { numTensors, numBytes, backend: engine.backendName };
+  });
+
+/** The JavaScript heap in use after full garbage collections. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+const predictButton = (page: Page) =>
+  page.locator('page-imagerec ion-button').filter({ hasText: /^\s*(Loading\.\.\.|Predicting\.\.\.|Predict)\s*$/ });
+
+/** Picks a picture through the Gallery button and the crop step, as a user would. */
+export async function pickPicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('page-imagerec').getByRole('button', { name: 'Gallery', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: encodeJpeg(testPicture(640, 480)) });
+  await page.locator('page-picture-crop').getByRole('button', { name: 'Use photo' }).click();
+  await page.locator('page-picture-crop').waitFor({ state: 'detached' });
+  await page.locator('page-imagerec img[alt="Select an image please"]').waitFor();
+}
+
+/** Predict, wait for the Results dialog, close it, wait until it has gone. */
+export async function predictAndClose(page: Page): Promise<void> {
+  await predictButton(page).click();
+  const results = page.locator('ion-modal page-results');
+  await results.getByRole('button', { name: 'Close' }).click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+export const memory: Suite = {
+  name: 'memory',
+  about: `tensors, runtime bytes and JS heap over ${OPENINGS} predictions and Results openings in the real app`,
+  async run(context: BenchContext) {
+    const [appDir, modelsDir] = await Promise.all([context.app(), context.models()]);
+    const stack = await context.keep(startStack({ port: PORTS.memory, appDir, modelsDir }));
+    const browser = await context.browser();
+    const browserContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: stack.url });
+    const errors: string[] = [];
+    try {
+      const page = await browserContext.newPage();
+      page.on('pageerror', (err) => errors.push(err.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      const cdp = await browserContext.newCDPSession(page);
+      await page.goto('/');
+      await page.locator('ion-tab-bar').getByText('Predict', { exact: true }).click();
+      await pickPicture(page);
+      await page
+        .locator('page-imagerec ion-button:not([disabled])')
+        .filter({ hasText: /^\s*Predict\s*$/ })
+        .waitFor({ timeout: 60_000 });
+
+      const before = await runtimeMemory(page);
+      await predictAndClose(page);
+      const afterFirst = await runtimeMemory(page);
+      const heapFirst = await heapAfterGc(cdp);
+      const started = performance.now();
+      for (let i = 1; i < OPENINGS; i++) await predictAndClose(page);
+      const seconds = (performance.now() - started) / 1000;
+      const after = await runtimeMemory(page);
+      const heapAfter = await heapAfterGc(cdp);
+      if (errors.length > 0) throw new Error(`The app reported errors: ${errors.slice(0, 3).join('; ')}`);
+
+      const where = `Chromium ${after.backend}, ${OPENINGS} predictions and Results openings in ${seconds.toFixed(0)} s`;
+      context.report(
+        countFigure(
+          'memory',
+          'tensor growth over the predictions',
+          after.numTensors - before.numTensors,
+          'tensors',
+          { op: '==', value: 0 },
+          `${before.numTensors} before, ${afterFirst.numTensors} after the first, ${after.numTensors} after all; ${where}`,
+        ),
+      );
+      context.report(
+        countFigure(
+          'memory',
+          'runtime byte growth over the predictions',
+          after.numBytes - before.numBytes,
+          'bytes',
+          { op: '==', value: 0 },
+          `${before.numBytes} before, ${after.numBytes} after`,
+        ),
+      );
+      const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+      context.report(
+        countFigure(
+          'memory',
+          'JS heap after all / after the first (after GC)',
+          heapAfter / heapFirst,
+          'x',
+          { op: '<=', value: 1.1 },
+          `${mib(heapFirst)} after the first, ${mib(heapAfter)} after ${OPENINGS}`,
+        ),
+      );
+    } finally {
+      await browserContext.close();
+    }
+  },
+};

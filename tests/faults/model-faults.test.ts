@@ -1,0 +1,133 @@
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+
+import { buildModelCatalogue } from '../../src/providers/model-loader/catalogue';
+import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
+import type { ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
+import { type RecordingAlerts, recordingAlerts, tempFolder, testRuntime } from '../support/classifier';
+import { serveFolder, type StaticServer } from '../support/static-server';
+import { writeTinyModel } from '../support/tiny-models';
+
+// A model that cannot be fetched or read must end in the "Error loading model"
+// alert with the failure's text, never in a model that half works; a model
+// whose output outruns the label table must fail the mapping, not invent names.
+const MODEL_FOLDER = 'holmcrag_mobilenet_model';
+
+let folder: ReturnType<typeof tempFolder>;
+let server: StaticServer;
+let runtime: ClassifierRuntime;
+
+/** A copy of the good model under `storage`, changed by `spoil`. */
+function spoiltCopy(storage: string, spoil: (dir: string) => void): void {
+  const from = join(folder.dir, 'good', MODEL_FOLDER);
+  const to = join(folder.dir, storage, MODEL_FOLDER);
+  mkdirSync(to, { recursive: true });
+  for (const file of readdirSync(from)) copyFileSync(join(from, file), join(to, file));
+  spoil(to);
+}
+
+const shardOf = (dir: string): string =>
+  join(
+    dir,
+    readdirSync(dir).find((file) => file.endsWith('.bin'))!,
+  );
+
+beforeAll(async () => {
+  folder = tempFolder('holmcrag-model-faults-');
+  await writeTinyModel(join(folder.dir, 'good'), MODEL_FOLDER, 'softmax', 53);
+  await writeTinyModel(join(folder.dir, 'longer'), MODEL_FOLDER, 'softmax', 60);
+  spoiltCopy('malformed', (dir) =>
+    writeFileSync(join(dir, 'model.json'), readFileSync(join(dir, 'model.json'), 'utf8').slice(0, 200)),
+  );
+  spoiltCopy('not-a-model', (dir) => writeFileSync(join(dir, 'model.json'), '{"weightsManifest": []}'));
+  spoiltCopy('truncated', (dir) => {
+    const shard = shardOf(dir);
+    const bytes = readFileSync(shard);
+    writeFileSync(shard, bytes.subarray(0, Math.floor(bytes.length / 2)));
+  });
+  spoiltCopy('empty-shard', (dir) => writeFileSync(shardOf(dir), ''));
+  spoiltCopy('no-shard', (dir) => {
+    const shard = shardOf(dir);
+    copyFileSync(shard, `${shard}.moved`);
+    writeFileSync(
+      join(dir, 'model.json'),
+      readFileSync(join(dir, 'model.json'), 'utf8').replace(/group1-shard1of1\.bin/, 'group1-shard1of1.absent'),
+    );
+  });
+  server = await serveFolder(folder.dir);
+  runtime = testRuntime();
+  await runtime.load();
+});
+
+afterAll(async () => {
+  await server?.close();
+  folder?.remove();
+});
+
+let alerts: RecordingAlerts;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  alerts = recordingAlerts();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+function providerFor(storageUrl: string): ModelLoaderProvider {
+  const provider = new ModelLoaderProvider(alerts.presenter, runtime);
+  provider.modelType = buildModelCatalogue({
+    modelStorageUrl: storageUrl,
+    imagenetModelUrl: `${storageUrl}imagenet/model.json`,
+  });
+  return provider;
+}
+
+/** A 300 x 300 RGBA picture of one grey. */
+const grey = { data: new Uint8Array(300 * 300 * 4).fill(128), width: 300, height: 300 };
+
+describe('a model that cannot be loaded', () => {
+  it.each([
+    {
+      fault: 'address unreachable',
+      storage: () => 'http://127.0.0.1:9/models/',
+      failure: /fetch|ECONNREFUSED|connect/i,
+    },
+    { fault: 'model.json cut off mid-way', storage: () => `${server.url}malformed/`, failure: /JSON|parse/i },
+    { fault: 'model.json without a topology', storage: () => `${server.url}not-a-model/`, failure: /topology|model/i },
+    { fault: 'weight shard truncated to half', storage: () => `${server.url}truncated/`, failure: /\S/ },
+    { fault: 'weight shard empty', storage: () => `${server.url}empty-shard/`, failure: /\S/ },
+    { fault: 'weight shard missing (404)', storage: () => `${server.url}no-shard/`, failure: /\S/ },
+  ])(
+    '$fault: "Error loading model" with the failure text, no model, predictions refused',
+    async ({ storage, failure }) => {
+      const provider = providerFor(storage());
+      await expect(provider.loadModel()).resolves.toBeUndefined();
+
+      expect(alerts.shown).toHaveLength(1);
+      expect(alerts.shown[0]).toMatchObject({ header: 'Error loading model', button: 'OK' });
+      expect(alerts.shown[0]!.subHeader).toMatch(failure);
+      expect(provider.modelIsReady()).toBe(false);
+      expect(log.mock.calls.map((call) => call[0])).not.toContain('Provider: Model is Loaded!');
+      await expect(provider.predictImage(grey)).rejects.toThrow();
+      expect(provider.getResults()).toEqual([]);
+    },
+  );
+});
+
+describe('a model whose output is longer than the label table', () => {
+  it('loads and predicts 60 scores, but the mapping fails and a later good mapping still works', async () => {
+    const provider = providerFor(`${server.url}longer/`);
+    await provider.loadModel();
+    expect(alerts.shown).toEqual([]);
+    const scores = await provider.predictImage(grey);
+    expect(scores).toHaveLength(60);
+
+    expect(() => provider.mapPredictions(scores)).toThrow();
+
+    const fine = new Float32Array(53);
+    fine[22] = 1;
+    expect(provider.mapPredictions(fine).map((result) => result.name)).toEqual(['Hammer']);
+  });
+});
