@@ -59,9 +59,13 @@ const result = {
   markdown: markdownTable(context.figures, context.skipped),
 };
 writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
+writeFileSync(
+  join(resultsDir, 'latest.md'),
+  `Machine: ${machineText(machine)}; ${result.date}; ${seconds} s.\n\n${result.markdown}\n`,
+);
 const missed = context.figures.filter((f) => !f.met).length;
 console.log(
   `${context.figures.length} figures, ${missed} missing their target, ${context.skipped.length} not run; ${seconds} s.`,
 );
-console.log(`Written to ${join(resultsDir, 'latest.json')}`);
+console.log(`Written to ${join(resultsDir, 'latest.json')} and latest.md`);
 process.exitCode = failed ? 1 : 0;

@@ -31,6 +31,43 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** Self sizes of a heap snapshot: compiled code apart from everything else the JavaScript engine holds. */
+export interface HeapComposition {
+  code: number;
+  objects: number;
+}
+
+/** Sums a heap snapshot's node self sizes by kind; native (DOM) nodes live outside the JavaScript heap and are left out. */
+export function composition(snapshot: {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  nodes: number[];
+}): HeapComposition {
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0] as string[];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const sums: HeapComposition = { code: 0, objects: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]!];
+    const size = snapshot.nodes[i + sizeAt]!;
+    if (type === 'code') sums.code += size;
+    else if (type !== 'native' && type !== 'synthetic') sums.objects += size;
+  }
+  return sums;
+}
+
+async function heapComposition(cdp: CDPSession): Promise<HeapComposition> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }): void => void chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  return composition(JSON.parse(chunks.join('')));
+}
+
 const predictButton = (page: Page) =>
   page.locator('page-imagerec ion-button').filter({ hasText: /^\s*(Loading\.\.\.|Predicting\.\.\.|Predict)\s*$/ });
 
@@ -82,11 +119,18 @@ export const memory: Suite = {
       await predictAndClose(page);
       const afterFirst = await runtimeMemory(page);
       const heapFirst = await heapAfterGc(cdp);
+      const partsFirst = await heapComposition(cdp);
+      const domFirst = await cdp.send('Memory.getDOMCounters');
       const started = performance.now();
-      for (let i = 1; i < OPENINGS; i++) await predictAndClose(page);
+      for (let i = 1; i < OPENINGS; i++) {
+        await predictAndClose(page);
+        if ((i + 1) % 50 === 0) console.log(`  ${i + 1} of ${OPENINGS} openings`);
+      }
       const seconds = (performance.now() - started) / 1000;
       const after = await runtimeMemory(page);
       const heapAfter = await heapAfterGc(cdp);
+      const partsAfter = await heapComposition(cdp);
+      const domAfter = await cdp.send('Memory.getDOMCounters');
       if (errors.length > 0) throw new Error(`The app reported errors: ${errors.slice(0, 3).join('; ')}`);
 
       const where = `Chromium ${after.backend}, ${OPENINGS} predictions and Results openings in ${seconds.toFixed(0)} s`;
@@ -118,7 +162,28 @@ export const memory: Suite = {
           heapAfter / heapFirst,
           'x',
           { op: '<=', value: 1.1 },
-          `${mib(heapFirst)} after the first, ${mib(heapAfter)} after ${OPENINGS}`,
+          `${mib(heapFirst)} after the first, ${mib(heapAfter)} after ${OPENINGS}; compiled code grew ${mib(partsAfter.code - partsFirst.code)} of it`,
+        ),
+      );
+      context.report(
+        countFigure(
+          'memory',
+          'JS objects without compiled code, after all / after the first',
+          partsAfter.objects / partsFirst.objects,
+          'x',
+          { op: '<=', value: 1.1 },
+          `${mib(partsFirst.objects)} after the first, ${mib(partsAfter.objects)} after ${OPENINGS} (heap snapshots)`,
+        ),
+      );
+      const added = domAfter.nodes - domFirst.nodes + (domAfter.jsEventListeners - domFirst.jsEventListeners);
+      context.report(
+        countFigure(
+          'memory',
+          'DOM nodes and event listeners added',
+          added,
+          'nodes + listeners',
+          { op: '==', value: 0 },
+          `${domFirst.nodes} nodes and ${domFirst.jsEventListeners} listeners after the first, ${domAfter.nodes} and ${domAfter.jsEventListeners} after ${OPENINGS}`,
         ),
       );
     } finally {

@@ -62,7 +62,7 @@ export function scriptsBefore(entries: readonly ResourceEntry[], paint: number):
   };
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
+export async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript(probeScript);
@@ -76,6 +76,12 @@ async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
         polling: 50,
       },
     );
+    // Paint entries arrive a frame or more after the frame they time.
+    await page
+      .waitForFunction(() => (window as unknown as { __startupProbe: { fcp: number } }).__startupProbe.fcp >= 0, null, {
+        timeout: 2_000,
+      })
+      .catch(() => undefined);
     const { paint, fcp, entries } = await page.evaluate(() => ({
       paint: (window as unknown as { __startupProbe: { paint: number } }).__startupProbe.paint,
       fcp: (window as unknown as { __startupProbe: { fcp: number } }).__startupProbe.fcp,
