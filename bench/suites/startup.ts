@@ -41,10 +41,13 @@ export interface PageLoad {
   /** Navigation start to the first frame that shows the heading, in ms. */
   paint: number;
   firstContentfulPaint: number;
-  /** Bytes of JavaScript transferred (compressed, with headers) that had arrived by then. */
-  jsBytes: number;
-  /** JavaScript files that had arrived by then. */
-  jsFiles: string[];
+  /** JavaScript files that had arrived by then, with their transferred bytes (compressed, with headers). */
+  scripts: Script[];
+}
+
+export interface Script {
+  file: string;
+  bytes: number;
 }
 
 interface ResourceEntry {
@@ -53,14 +56,16 @@ interface ResourceEntry {
   responseEnd: number;
 }
 
-/** What had arrived before the paint: JavaScript files by name and their transferred bytes. */
-export function scriptsBefore(entries: readonly ResourceEntry[], paint: number): { files: string[]; bytes: number } {
-  const scripts = entries.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= paint);
-  return {
-    files: scripts.map((e) => new URL(e.name).pathname.replace(/^.*\//, '')),
-    bytes: scripts.reduce((sum, e) => sum + e.transferSize, 0),
-  };
+/** The JavaScript files that had arrived before the paint, by file name, with their transferred bytes. */
+export function scriptsBefore(entries: readonly ResourceEntry[], paint: number): Script[] {
+  return entries
+    .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= paint)
+    .map((e) => ({ file: new URL(e.name).pathname.replace(/^.*\//, ''), bytes: e.transferSize }));
 }
+
+/** Transferred bytes of the scripts that `pick` selects. */
+export const bytesOf = (scripts: readonly Script[], pick: (file: string) => boolean = () => true): number =>
+  scripts.filter((s) => pick(s.file)).reduce((sum, s) => sum + s.bytes, 0);
 
 export async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -91,8 +96,7 @@ export async function loadOnce(browser: Browser, url: string): Promise<PageLoad>
         responseEnd: e.responseEnd,
       })),
     }));
-    const before = scriptsBefore(entries, paint);
-    return { paint, firstContentfulPaint: fcp, jsBytes: before.bytes, jsFiles: before.files };
+    return { paint, firstContentfulPaint: fcp, scripts: scriptsBefore(entries, paint) };
   } finally {
     await context.close();
   }
@@ -152,19 +156,21 @@ export const startup: Suite = {
       ),
     );
 
-    const appJs = median(appLoads.map((l) => l.jsBytes));
-    const blankJs = median(blankLoads.map((l) => l.jsBytes));
+    const own = (file: string): boolean => !runtimeChunks.has(file);
+    const appJs = appLoads.map((l) => bytesOf(l.scripts, own));
+    const blankJs = blankLoads.map((l) => bytesOf(l.scripts));
+    const runtimeJs = median(appLoads.map((l) => bytesOf(l.scripts, (file) => runtimeChunks.has(file))));
     context.report(
       ratioFigure(
         'startup',
-        'JavaScript transferred before that paint / blank page',
-        appLoads.map((l, i) => l.jsBytes / blankLoads[i]!.jsBytes),
+        "the app's own JavaScript before that paint / blank page",
+        appJs.map((bytes, i) => bytes / blankJs[i]!),
         undefined,
-        `app ${kB(appJs)} in ${median(appLoads.map((l) => l.jsFiles.length))} files vs blank ${kB(blankJs)}`,
+        `app ${kB(median(appJs))} in ${median(appLoads.map((l) => l.scripts.filter((s) => own(s.file)).length))} files vs blank ${kB(median(blankJs))}; TensorFlow.js ${kB(runtimeJs)} arrived too`,
       ),
     );
 
-    const fetchedBefore = appLoads.filter((l) => l.jsFiles.some((f) => runtimeChunks.has(f))).length;
+    const fetchedBefore = appLoads.filter((l) => l.scripts.some((s) => runtimeChunks.has(s.file))).length;
     context.report(
       countFigure(
         'startup',
