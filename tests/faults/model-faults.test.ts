@@ -98,7 +98,11 @@ describe('a model that cannot be loaded', () => {
     { fault: 'model.json without a topology', storage: () => `${server.url}not-a-model/`, failure: /topology|model/i },
     { fault: 'weight shard truncated to half', storage: () => `${server.url}truncated/`, failure: /\S/ },
     { fault: 'weight shard empty', storage: () => `${server.url}empty-shard/`, failure: /\S/ },
-    { fault: 'weight shard missing (404)', storage: () => `${server.url}no-shard/`, failure: /\S/ },
+    {
+      fault: 'weight shard missing (404)',
+      storage: () => `${server.url}no-shard/`,
+      failure: /group1-shard1of1\.absent failed with status code 404/,
+    },
   ])(
     '$fault: "Error loading model" with the failure text, no model, predictions refused',
     async ({ storage, failure }) => {

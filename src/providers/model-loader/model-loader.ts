@@ -7,6 +7,7 @@ import { AlertPresenter } from '../platform/alerts';
 import { ClassifierRuntime } from '../platform/classifier-runtime';
 import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
 import { findLabelTable } from './label-tables';
+import { fetchModelFile } from './model-fetch';
 import { type ClassifierImage, cropToSquare, INPUT_SIZE, readPixels, toModelInput } from './preprocess';
 import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
 import type { ModelType, PredictionResult } from './types';
@@ -39,7 +40,7 @@ export class ModelLoaderProvider {
     }
     try {
       const tf = await this.runtime.load();
-      const model = await tf.loadLayersModel(this.modelType[this.modelNumber]!.url);
+      const model = await tf.loadLayersModel(this.modelType[this.modelNumber]!.url, { fetchFunc: fetchModelFile });
       this.model = model;
       // Warm-up: run a zero batch once and release the output unread.
       tf.tidy(() => {
