@@ -162,6 +162,26 @@ test.describe('relay faults', () => {
     await expect(contact.name).toHaveCount(0, { timeout: 15_000 });
   });
 
+  test('a failure after new text was typed: the new text stays, the alert shows what was lost', async ({ page }) => {
+    let answer!: () => void;
+    const typed = new Promise<void>((done) => (answer = done));
+    await page.route(RELAY, async (route) => {
+      await typed;
+      await route.fulfill({ status: 502, json: { error: 'The message could not be handed to the mail service' } });
+    });
+    const contact = await sendContact(page, uniqueName(), 'First <question>\nabout hammers', false);
+    await contact.message.fill('A second message');
+    answer();
+
+    const alert = page.locator('ion-alert').filter({ hasText: 'Message not sent' });
+    await expect(alert.locator('.alert-message')).toHaveText('First <question>about hammers');
+    await expect(alert.locator('.alert-message br')).toHaveCount(1);
+    expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(
+      'Your message could not be sent. Please try again; this is what it said:',
+    );
+    await expect(contact.message).toHaveValue('A second message');
+  });
+
   test('a failure after 30 s: told then, and the text comes back into the untouched form', async ({ page }) => {
     test.setTimeout(SLOW_MS + 60_000);
     await page.route(RELAY, async (route) => {

@@ -386,8 +386,10 @@ test.describe('Send Feedback', () => {
     await expect(feedback.dialog).toHaveCount(0);
     fail();
 
+    const unsent = page.locator('ion-alert').filter({ hasText: 'Feedback not sent' });
+    await expect(unsent.locator('.alert-message')).toHaveText('Dark mode');
     expect(await dismissAlert(page, 'Feedback not sent', 'OK')).toBe(
-      'Your feedback could not be sent. Please try again.',
+      'Your feedback could not be sent. Please try again; this is what it said:',
     );
     await expect(page.locator('page-about')).toBeVisible();
   });

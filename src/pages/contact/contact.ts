@@ -11,6 +11,7 @@ import {
   contactRequest,
   isEmptyForm,
   UNDISCLOSED_LOCATION,
+  unsentTextMarkup,
 } from '../../providers/messaging/relay-message';
 import { failureText } from '../../providers/failure-text';
 import { AlertPresenter } from '../../providers/platform/alerts';
@@ -150,7 +151,8 @@ export class ContactPage implements OnInit {
       header: 'Message not sent',
       subHeader: restored
         ? 'Your message could not be sent. It is back in the form, so you can send it again.'
-        : 'Your message could not be sent. Please try again.',
+        : 'Your message could not be sent. Please try again; this is what it said:',
+      message: restored ? undefined : unsentTextMarkup(values.message),
       button: 'OK',
     });
   }

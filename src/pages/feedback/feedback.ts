@@ -3,7 +3,12 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular';
 
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { feedbackLogLine, feedbackRequest, isEmptyForm } from '../../providers/messaging/relay-message';
+import {
+  feedbackLogLine,
+  feedbackRequest,
+  isEmptyForm,
+  unsentTextMarkup,
+} from '../../providers/messaging/relay-message';
 import { AlertPresenter } from '../../providers/platform/alerts';
 
 interface FeedbackValues {
@@ -76,7 +81,8 @@ export class FeedbackPage {
       header: 'Feedback not sent',
       subHeader: restored
         ? 'Your feedback could not be sent. It is back in the form, so you can send it again.'
-        : 'Your feedback could not be sent. Please try again.',
+        : 'Your feedback could not be sent. Please try again; this is what it said:',
+      message: restored ? undefined : unsentTextMarkup(values.message),
       button: 'OK',
     });
   }

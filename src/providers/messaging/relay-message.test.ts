@@ -9,6 +9,7 @@ import {
   isEmptyForm,
   isSentReply,
   UNDISCLOSED_LOCATION,
+  unsentTextMarkup,
 } from './relay-message';
 
 const awkward = 'Say "hi" to C:\\tools\nand Zoë, Łódź, 東京 ✓';
@@ -89,5 +90,16 @@ describe('isEmptyForm', () => {
     [{ feedType: 'Bug', name: null, message: null }, false],
   ])('%j gives %s', (values, empty) => {
     expect(isEmptyForm(values)).toBe(empty);
+  });
+});
+
+describe('unsentTextMarkup', () => {
+  it.each([
+    ['Please call me', 'Please call me'],
+    ['line one\nline two', 'line one<br>line two'],
+    ['<img src=x onerror=alert(1)> & "q" \'s', '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;q&quot; &#39;s'],
+    ['Zoë, Łódź, 東京', 'Zoë, Łódź, 東京'],
+  ])('%j shows as %j', (message, markup) => {
+    expect(unsentTextMarkup(message)).toBe(markup);
   });
 });

@@ -39,3 +39,17 @@ export function isSentReply(reply: unknown): boolean {
 export function isEmptyForm(values: Record<string, unknown>): boolean {
   return Object.values(values).every((value) => value === null || value === '');
 }
+
+/**
+ * An unsent message shown in an alert body, when the form already holds new text and
+ * cannot take it back: escaped, with its line breaks kept, so the user can copy it.
+ */
+export function unsentTextMarkup(message: string): string {
+  const escaped = message
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+  return escaped.replace(/\r?\n/g, '<br>');
+}
