@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
 import { StatusBarAdapter } from '../providers/platform/status-bar';

@@ -3,7 +3,34 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import {
+  IonApp,
+  IonBackdrop,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonicRouteStrategy,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRange,
+  IonRouterOutlet,
+  IonSelect,
+  IonSelectOption,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import { initializeApp } from 'firebase/app';
 
 import { environment } from '../environments/environment';
@@ -19,6 +46,7 @@ import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../pages/tabs/title-bar-buttons';
 import { UtilitiesPage } from '../pages/utilities/utilities';
 import { AppErrorHandler } from './app-error-handler';
+import { registerAppIcons } from './app-icons';
 import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
 
@@ -40,11 +68,36 @@ import { appRoutes } from './app.routes';
   imports: [
     BrowserModule,
     ReactiveFormsModule,
-    // Alert bodies hold fixed ordered lists; outside texts only ever go into the plain-text subtitle.
-    IonicModule.forRoot({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
     RouterModule.forRoot(appRoutes),
+    // Only the Ionic components the templates use, each defined up front, instead of a lazy loader for all of them.
+    IonApp,
+    IonBackdrop,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRange,
+    IonRouterOutlet,
+    IonSelect,
+    IonSelectOption,
+    IonTabBar,
+    IonTabButton,
+    IonTabs,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
   ],
   providers: [
+    // Alert bodies hold fixed ordered lists; outside texts only ever go into the plain-text subtitle.
+    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -54,6 +107,7 @@ import { appRoutes } from './app.routes';
 })
 export class AppModule {
   constructor() {
+    registerAppIcons();
     initializeApp(environment.firebase);
   }
 }

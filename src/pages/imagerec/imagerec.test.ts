@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', () => ({ IonContent: class {}, ModalController: class {} }));
+vi.mock('@ionic/angular/standalone', () => ({ IonContent: class {}, ModalController: class {} }));
 vi.mock('../../providers/model-loader/model-loader', () => ({ ModelLoaderProvider: class {} }));
 vi.mock('../../providers/platform/alerts', () => ({ AlertPresenter: class {} }));
 vi.mock('../../providers/platform/picture-picker', () => ({ PicturePicker: class {} }));
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 vi.mock('../results/results', () => ({ ResultsPage: class {} }));
 
-import type { IonContent, ModalController } from '@ionic/angular';
+import type { IonContent, ModalController } from '@ionic/angular/standalone';
 
 import type { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
 import type { AlertContent, AlertPresenter } from '../../providers/platform/alerts';

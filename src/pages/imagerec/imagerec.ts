@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular';
+import { IonContent, ModalController } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
 import { failureText } from '../../providers/failure-text';

@@ -1,9 +1,9 @@
 import '@angular/compiler';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', () => ({ IonModalToken: 'IonModalToken', ToastController: class {} }));
+vi.mock('@ionic/angular/standalone', () => ({ IonModalToken: 'IonModalToken', ToastController: class {} }));
 
-import type { ToastController } from '@ionic/angular';
+import type { ToastController } from '@ionic/angular/standalone';
 
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { QuoteBuilderPage } from './quote-builder';

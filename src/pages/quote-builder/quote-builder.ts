@@ -1,5 +1,5 @@
 import { Component, Inject, Input, OnInit, ViewEncapsulation } from '@angular/core';
-import { IonModalToken, ToastController } from '@ionic/angular';
+import { IonModalToken, ToastController } from '@ionic/angular/standalone';
 
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { createQuoteForm } from './quote-form';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', () => ({ IonModalToken: 'IonModalToken', ModalController: class {} }));
+vi.mock('@ionic/angular/standalone', () => ({ IonModalToken: 'IonModalToken', ModalController: class {} }));
 vi.mock('../../providers/model-loader/model-loader', () => ({ ModelLoaderProvider: class {} }));
 vi.mock('../../providers/platform/external-browser', () => ({ ExternalBrowser: class {} }));
 vi.mock('../quote-builder/quote-builder', () => ({ QuoteBuilderPage: class {} }));
 
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/standalone';
 
 import type { ModelLoaderProvider, PredictionResult } from '../../providers/model-loader/model-loader';
 import type { ExternalBrowser } from '../../providers/platform/external-browser';

@@ -1,5 +1,5 @@
 import { Component, Inject } from '@angular/core';
-import { IonModalToken, ModalController } from '@ionic/angular';
+import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider, type PredictionResult } from '../../providers/model-loader/model-loader';
 import { ExternalBrowser } from '../../providers/platform/external-browser';

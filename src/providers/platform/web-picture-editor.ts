@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/standalone';
 
 import { outputSide, type Square } from '../../pages/imagerec/crop/crop-geometry';
 import { CROP_ROLE, PictureCropPage } from '../../pages/imagerec/crop/picture-crop';

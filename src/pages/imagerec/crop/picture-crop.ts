@@ -1,5 +1,5 @@
 import { Component, ElementRef, Inject, Input, OnInit, ViewChild } from '@angular/core';
-import { IonModalToken, type RangeCustomEvent } from '@ionic/angular';
+import { IonModalToken, type RangeCustomEvent } from '@ionic/angular/standalone';
 
 import {
   centredSquare,
