@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
-import Swiper from 'swiper';
-import { A11y, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 
 import { AboutOpener } from '../about/about-opener';
 import { homeSlides } from './home-slides';
@@ -17,12 +16,35 @@ export class HomePage implements AfterViewInit, OnDestroy {
   @ViewChild('carousel', { static: true }) private readonly carousel!: ElementRef<HTMLElement>;
   @ViewChild('pager', { static: true }) private readonly pager!: ElementRef<HTMLElement>;
   private swiper?: Swiper;
+  private destroyed = false;
 
   constructor(private readonly aboutOpener: AboutOpener) {}
 
   ngAfterViewInit(): void {
+    void this.startCarousel().catch((err: unknown) => console.error(err));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.swiper?.destroy();
+  }
+
+  openModal(): void {
+    void this.aboutOpener.open();
+  }
+
+  /**
+   * The first slide and its pager are plain markup, so they paint without
+   * Swiper; its code arrives afterwards and takes the carousel over.
+   */
+  private async startCarousel(): Promise<void> {
+    const [{ default: SwiperCarousel }, { A11y, Pagination }] = await Promise.all([
+      import('swiper'),
+      import('swiper/modules'),
+    ]);
+    if (this.destroyed) return;
     // Swipe only: no autoplay module, and neither loop nor rewind, so the ends stay ends.
-    this.swiper = new Swiper(this.carousel.nativeElement, {
+    this.swiper = new SwiperCarousel(this.carousel.nativeElement, {
       modules: [Pagination, A11y],
       initialSlide: 0,
       loop: false,
@@ -30,13 +52,5 @@ export class HomePage implements AfterViewInit, OnDestroy {
       pagination: { el: this.pager.nativeElement },
       a11y: { containerRoleDescriptionMessage: 'carousel', slideRole: 'group' },
     });
-  }
-
-  ngOnDestroy(): void {
-    this.swiper?.destroy();
-  }
-
-  openModal(): void {
-    void this.aboutOpener.open();
   }
 }
