@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { SendMailOptions } from 'nodemailer/lib/mailer';
 
 import type { RelayRequest } from './request';
@@ -25,6 +27,8 @@ export function composeMail(request: RelayRequest, route: MailRoute): SendMailOp
     subject: request.subject,
     text: request.text,
     ...(isValidAddress(request.email) ? { replyTo: request.email } : {}),
+    // Nodemailer's own id takes five calls for random bytes; a UUID comes from a pool.
+    messageId: `<${randomUUID()}@${route.from.slice(route.from.lastIndexOf('@') + 1)}>`,
     textEncoding: 'quoted-printable',
     disableFileAccess: true,
     disableUrlAccess: true,
