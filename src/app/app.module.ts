@@ -96,7 +96,7 @@ import { appRoutes } from './app.routes';
     IonToolbar,
   ],
   providers: [
-    // Alert bodies hold fixed ordered lists; outside texts only ever go into the plain-text subtitle.
+    // Alert bodies hold fixed ordered lists; outside texts go into the plain-text subtitle, or are escaped first.
     provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),

@@ -25,6 +25,13 @@ export class UtilitiesPage {
   readonly empty_bucket = new FormControl<number | null>(2);
   readonly filled_bucket = new FormControl<number | null>(10);
 
+  /** The three entries, in the order the screen shows them. */
+  readonly entries = [
+    { label: 'Weight Single Item', placeholder: 'Single Item', control: this.single_item },
+    { label: 'Weight Empty Bucket', placeholder: 'Empty bucket', control: this.empty_bucket },
+    { label: 'Weight Filled Bucket', placeholder: 'Filled bucket', control: this.filled_bucket },
+  ];
+
   constructor(
     private readonly alerts: AlertPresenter,
     private readonly aboutOpener: AboutOpener,
