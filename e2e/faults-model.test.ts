@@ -5,14 +5,8 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { TEST_MODEL_FOLDER, writeTestModel } from '../tools/build-test-models';
-import {
-  openPredictScreen,
-  pickFromGallery,
-  predictScreen,
-  recordConsole,
-  RED,
-  solidPng,
-} from './fixtures/recognition';
+import { openPredictScreen, pickFromGallery, predictScreen, RED, solidPng } from './fixtures/recognition';
+import { collectConsole } from './support/app';
 
 // A model that cannot be loaded shows "Error loading model" with the failure's
 // text and leaves the rest of the app working; a model whose output outruns
@@ -73,7 +67,7 @@ const faults: readonly { fault: string; change: (name: string, body: Buffer) => 
 test.describe('model faults', () => {
   for (const { fault, change } of faults) {
     test(`when ${fault}: "Error loading model" with its text, and the app stays usable`, async ({ page }) => {
-      const log = recordConsole(page);
+      const log = collectConsole(page);
       await serveModel(page, await modelFiles('test'), change);
       await page.goto('/');
 
@@ -98,7 +92,7 @@ test.describe('model faults', () => {
   test('an output longer than the label table: each Predict logs "Error: ..." and opens no Results', async ({
     page,
   }) => {
-    const log = recordConsole(page);
+    const log = collectConsole(page);
     await serveModel(page, await modelFiles('longer'));
     const screen = await openPredictScreen(page);
     await pickFromGallery(page, redPng);

@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { readMail } from '../mail-relay/testing/eml';
-import { recordConsole } from './fixtures/recognition';
+import { collectConsole } from './support/app';
+import { contactScreen } from './support/contact';
 
 // Whatever the geocoder or the relay does, nothing the user typed is lost and
 // the app stays usable: a position that cannot be named still sends the
@@ -35,17 +36,6 @@ async function mailText(name: string): Promise<string> {
     )
     .toBe(true);
   return text!;
-}
-
-function contactScreen(page: Page) {
-  const screen = page.locator('page-contact');
-  return {
-    name: screen.getByLabel('Full Name'),
-    email: screen.getByLabel('Email Address'),
-    message: screen.locator('ion-textarea textarea'),
-    location: screen.getByRole('checkbox', { name: 'Send location data' }),
-    send: screen.getByRole('button', { name: 'Send', exact: true }),
-  };
 }
 
 async function sendContact(page: Page, name: string, message: string, withLocation: boolean) {
@@ -98,7 +88,7 @@ const geocoderFaults: readonly { fault: string; answer: (route: Route) => Promis
 test.describe('geocoder faults', () => {
   for (const { fault, answer } of geocoderFaults) {
     test(`${fault}: the message still goes out, as undisclosed, and the failure is logged`, async ({ page }) => {
-      const log = recordConsole(page);
+      const log = collectConsole(page);
       await page.route(GEOCODER, answer);
       const name = uniqueName();
       const contact = await sendContact(page, name, 'Where is my order?', true);

@@ -2,19 +2,19 @@ import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { readMail, type ReadMail } from '../mail-relay/testing/eml';
 import {
   openPredictScreen,
   pickFromGallery,
-  recordConsole,
   resultsDialog,
   serveTestModel,
   solidPng,
   RED,
 } from './fixtures/recognition';
+import { collectConsole, seriousViolations } from './support/app';
+import { contactScreen } from './support/contact';
 
 // The same folder the config hands the local stack as its outbox.
 const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${process.env['E2E_PORT'] ?? 8199}`);
@@ -44,26 +44,6 @@ async function mailFrom(name: string): Promise<ReadMail> {
 async function outboxSubjects(): Promise<string[]> {
   const files = (await readdir(outboxDir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml'));
   return Promise.all(files.map(async (f) => readMail(await readFile(join(outboxDir, f), 'utf8')).header('Subject')[0]));
-}
-
-async function seriousViolations(page: Page, include: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-function contactScreen(page: Page) {
-  const screen = page.locator('page-contact');
-  return {
-    screen,
-    name: screen.getByLabel('Full Name'),
-    email: screen.getByLabel('Email Address'),
-    message: screen.locator('ion-textarea textarea'),
-    location: screen.getByRole('checkbox', { name: 'Send location data' }),
-    addQuote: screen.getByRole('button', { name: 'Add Quote' }),
-    send: screen.getByRole('button', { name: 'Send', exact: true }),
-  };
 }
 
 async function openContact(page: Page) {
@@ -121,7 +101,7 @@ test.describe('Contact Us', () => {
   test.use({ geolocation: EDINBURGH });
 
   test('a message with location reaches the outbox with the address line, then the form is gone', async ({ page }) => {
-    const log = recordConsole(page);
+    const log = collectConsole(page);
     const posts = relayPosts(page);
     const lookup = page.waitForRequest('**/maps/api/geocode/json?**');
     const contact = await openContact(page);
@@ -182,7 +162,7 @@ test.describe('Contact Us', () => {
 
   test('a position no lookup can name still sends the message, as undisclosed', async ({ page, context }) => {
     await context.setGeolocation(OPEN_SEA);
-    const log = recordConsole(page);
+    const log = collectConsole(page);
     const contact = await openContact(page);
     const name = uniqueName();
     await fillContact(contact, name, 'From the boat');
@@ -195,7 +175,7 @@ test.describe('Contact Us', () => {
 
   test('a refused fix is logged, and a send before any fix asks about 0,0', async ({ page, context }) => {
     await context.clearPermissions();
-    const log = recordConsole(page);
+    const log = collectConsole(page);
     const lookup = page.waitForRequest('**/maps/api/geocode/json?**');
     const contact = await openContact(page);
     await expect
@@ -234,7 +214,7 @@ test.describe('Contact Us', () => {
     ['the relay answers something other than "sent"', (route: Route) => route.fulfill({ status: 200, json: 'Sent' })],
   ] as const) {
     test(`when ${failure}, the user is told and the text comes back`, async ({ page }) => {
-      const log = recordConsole(page);
+      const log = collectConsole(page);
       await page.route('**/app/sendmail', answer);
       const contact = await openContact(page);
       await contact.location.click();

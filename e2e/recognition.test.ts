@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -9,7 +8,6 @@ import {
   pickFromGallery,
   predictScreen,
   RED,
-  recordConsole,
   resultRows,
   resultsDialog,
   serveTestModel,
@@ -17,6 +15,7 @@ import {
   solidPng,
   storeLinks,
 } from './fixtures/recognition';
+import { collectConsole, seriousViolations } from './support/app';
 
 const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 const blueJpeg = { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: solidJpeg(240, 320, BLUE) };
@@ -41,13 +40,6 @@ const redRows = [
 ];
 const HAMMER = 22;
 
-async function seriousViolations(page: Page, include: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
 /** Presses Predict and waits for the Results dialog to show `rows` rows. */
 async function predictShown(page: Page, rows: number) {
   const screen = predictScreen(page);
@@ -68,7 +60,7 @@ async function predictRedPicture(page: Page) {
 
 test.describe('Predict screen', () => {
   test('a gallery picture shows in the picture area and classifies into the known classes', async ({ page }) => {
-    const log = recordConsole(page);
+    const log = collectConsole(page);
     await serveTestModel(page);
     const screen = await openPredictScreen(page);
     await expect(screen.placeholder).toBeVisible();

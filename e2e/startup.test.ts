@@ -1,17 +1,13 @@
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { collectConsole } from './support/app';
 
 const loadLine = 'App: Calling provider function - loadModel';
 const loadedLine = 'Provider: Model is Loaded!';
 
-function recordConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
-  return lines;
-}
-
 test.describe('start-up', () => {
   test('opens on the tab shell, then loads the model once', async ({ page }) => {
-    const lines = recordConsole(page);
+    const { lines } = collectConsole(page);
     await page.goto('/');
 
     const tabBar = page.locator('ion-tab-bar');
@@ -26,7 +22,7 @@ test.describe('start-up', () => {
   });
 
   test('an unreachable model address shows the load failure over the shell', async ({ page }) => {
-    const lines = recordConsole(page);
+    const { lines } = collectConsole(page);
     await page.route('**/models/**', (route) => route.abort('addressunreachable'));
     await page.goto('/');
 
