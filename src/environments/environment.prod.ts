@@ -34,6 +34,7 @@ export const settings: EndpointSettings = {
     'IMAGENET_MODEL_URL',
     'https://storage.googleapis.com/tfjs-models/tfjs/mobilenet_v1_0.25_224/model.json',
   ),
+  modelNumber: Number(value('MODEL_NUMBER', '1')),
 };
 
 export const { mailRelayUrl, geocodingUrl, geocodingApiKey, issueTrackerUrl, privacyPolicyUrl } = settings;

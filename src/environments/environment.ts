@@ -24,6 +24,7 @@ export const settings: EndpointSettings = {
   privacyPolicyUrl: 'https://www.holmcrag.example/privacy-policy',
   modelStorageUrl: `${localStack}/models/`,
   imagenetModelUrl: `${localStack}/models/mobilenet_v1_0.25_224/model.json`,
+  modelNumber: 1,
 };
 
 export const { mailRelayUrl, geocodingUrl, geocodingApiKey, issueTrackerUrl, privacyPolicyUrl } = settings;

@@ -25,4 +25,6 @@ export interface EndpointSettings {
   modelStorageUrl: string;
   /** model.json of the general ImageNet model. */
   imagenetModelUrl: string;
+  /** Catalogue position of the model the app loads (0, 1 or 2). */
+  modelNumber: number;
 }
