@@ -6,6 +6,8 @@ export interface AlertContent {
   subHeader?: string;
   /** Plain text, or a short HTML fragment such as an ordered list. */
   message?: string;
+  /** Steps shown as an ordered list below the message. */
+  items?: readonly string[];
   button: string;
 }
 
@@ -28,7 +30,9 @@ export class AlertPresenter {
     const alert = await this.alertCtrl.create({
       header: content.header,
       subHeader: content.subHeader,
-      message: content.message,
+      message: content.items
+        ? `${content.message ?? ''}<ol>${content.items.map((item) => `<li>${item}</li>`).join('')}</ol>`
+        : content.message,
       buttons: [content.button],
     });
     await alert.present();
