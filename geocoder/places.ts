@@ -102,3 +102,8 @@ export function loadPlaces(): Place[] {
     longitude: city.loc.coordinates[0],
   }));
 }
+
+let loaded: Place[] | undefined;
+
+/** The offline data set, read once per process: every geocoder built here shares it. */
+export const offlinePlaces = (): Place[] => (loaded ??= loadPlaces());

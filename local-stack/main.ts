@@ -1,20 +1,45 @@
-import { resolve } from 'node:path';
-
-import { buildServer, defaultAppDir, defaultModelsDir } from './server';
+import { portInUseMessage } from './port-check';
+import { buildServer } from './server';
 import { localServices } from './services';
+import { serverSettingsOrExit } from './settings';
+import { closeGracefully } from './shutdown';
 
-const port = Number(process.env['PORT'] ?? 8100);
-const host = process.env['HOST'] ?? '127.0.0.1';
+const settings = serverSettingsOrExit(process.env);
 
+const services = await localServices(process.env);
 const app = await buildServer({
-  appDir: resolve(process.env['APP_DIR'] ?? defaultAppDir),
-  modelsDir: resolve(process.env['MODELS_DIR'] ?? defaultModelsDir),
-  services: await localServices(process.env),
-  logger: process.env['LOG'] !== 'off',
-  trustProxy: process.env['TRUST_PROXY'] === 'true',
+  appDir: settings.appDir,
+  modelsDir: settings.modelsDir,
+  services: services.plugins,
+  origins: services.origins,
+  logger: settings.logger,
+  trustProxy: settings.trustProxy,
+  limits: settings.limits,
 });
-await app.listen({ port, host });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(inUse ? portInUseMessage(settings.host, settings.port) : error);
+  process.exit(1);
 }
+
+let shutdown: ReturnType<typeof closeGracefully> | undefined;
+const onSignal = (signal: NodeJS.Signals): void => {
+  if (shutdown) return shutdown.cutNow();
+  app.log.info({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down: finishing the requests under way');
+  shutdown = closeGracefully(app, settings.shutdownGraceMs);
+  void shutdown.done.then(
+    (outcome) => {
+      if (outcome === 'cut') app.log.warn('closed the connections of requests still unfinished at the deadline');
+      process.exit(0);
+    },
+    (error: unknown) => {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', onSignal);
+process.on('SIGTERM', onSignal);

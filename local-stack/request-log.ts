@@ -1,3 +1,5 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
 /** Query parameters whose values never reach the log: an API key, and the position of the user. */
 const hiddenParameters = ['key', 'latlng'];
 
@@ -15,11 +17,33 @@ export function loggedUrl(url: string): string {
 interface LoggedRequest {
   method: string;
   url: string;
-  ip?: string;
 }
 
-export const requestSerializer = (request: LoggedRequest): Record<string, string | undefined> => ({
+/** For the lines that carry the request (server errors): never its query secrets. */
+export const requestSerializer = (request: LoggedRequest): Record<string, string> => ({
   method: request.method,
   url: loggedUrl(request.url),
-  remoteAddress: request.ip,
 });
+
+/** One line per request, written when its reply has gone: method, address, status and time taken. */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {
+    // The line is written once the reply is known.
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: loggedUrl(request.url),
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+
+  /** Client errors show in the request's own line; server errors keep their stack in a line of their own. */
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode >= 500) reply.log.error({ req: request, err: error }, error.message);
+  }
+}

@@ -1,12 +1,25 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import helmet from 'helmet';
 
-import { requestSerializer } from './request-log';
-import { cacheControlFor, securityHeaders } from './security-headers';
+import { bodyTimeout } from './body-timeout';
+import { RequestLog, requestSerializer } from './request-log';
+import { cacheControlFor, PERMISSIONS_POLICY, securityPolicy } from './security-headers';
+import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings';
+
+export { defaultAppDir, defaultModelsDir, projectRoot } from './paths';
 
 export interface LocalStackOptions {
   /** The app's production build (the folder holding index.html). */
@@ -15,34 +28,75 @@ export interface LocalStackOptions {
   modelsDir: string;
   /** Further services mounted on the same server (mail relay, geocoder). */
   services?: FastifyPluginAsync[];
-  logger?: boolean;
-  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
-  trustProxy?: boolean;
+  /** Origins, besides the server's own, whose pages may fetch the models (the app's phone builds). */
+  origins?: readonly string[];
+  /** Log one line per request; `stream` takes the lines instead of standard output. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** Which X-Forwarded-For hops to believe: none, a hop count, or the proxies' addresses. */
+  trustProxy?: TrustProxy;
+  limits?: TimeLimits;
 }
 
-export const projectRoot = resolve(import.meta.dirname, '..');
-export const defaultAppDir = join(projectRoot, 'dist/app/browser');
-export const defaultModelsDir = join(projectRoot, 'models');
+/** A hop count as a function: the count is one of Fastify's forms, but its types lack it. */
+function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+const applySecurityHeaders = helmet(securityPolicy);
+
+function loggerOptions(logger: LocalStackOptions['logger']) {
+  if (!logger) return false;
+  const serializers = { req: requestSerializer };
+  return logger === true ? { serializers } : { serializers, stream: logger.stream };
+}
+
+// An address the router cannot decode gets a fixed answer with the usual headers, never its own text back.
+function answerBadAddress(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  applySecurityHeaders(request.raw, reply.raw, () => undefined);
+  void reply
+    .code(400)
+    .header('permissions-policy', PERMISSIONS_POLICY)
+    .header('cache-control', 'no-store')
+    .send({ error: 'Bad Request', message: 'The address is not valid' });
+}
 
 export async function buildServer(options: LocalStackOptions): Promise<FastifyInstance> {
-  const logger = options.logger ? { serializers: { req: requestSerializer } } : false;
-  const app = Fastify({ logger, trustProxy: options.trustProxy ?? false });
-
-  await app.register(compress, { global: true, threshold: 1024 });
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(securityHeaders);
+  const limits = options.limits ?? defaultTimeLimits;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingInterval(limits),
+    },
+    frameworkErrors: answerBadAddress,
   });
+
+  await app.register(fastifyHelmet, securityPolicy);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+  app.addHook('preParsing', bodyTimeout(limits.bodyTimeoutMs));
+  await app.register(compress, { global: true, threshold: 1024 });
 
   for (const service of options.services ?? []) await app.register(service);
 
-  await app.register(fastifyStatic, {
-    root: options.modelsDir,
-    prefix: '/models/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
-  });
+  await app.register(
+    async (scope: FastifyInstance) => {
+      await scope.register(cors, { origin: [...(options.origins ?? [])], methods: ['GET', 'HEAD'] });
+      await scope.register(fastifyStatic, {
+        root: options.modelsDir,
+        prefix: '/',
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+      });
+    },
+    { prefix: '/models' },
+  );
 
   if (!existsSync(join(options.appDir, 'index.html'))) {
     throw new Error(`No app build in ${options.appDir}: run "npm run build" first`);

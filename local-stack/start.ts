@@ -2,19 +2,27 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { defaultModelsDir, projectRoot } from './server';
+import { projectRoot } from './paths';
+import { portInUseMessage, portIsFree } from './port-check';
+import { serverSettingsOrExit } from './settings';
 
 // npm start: the production build of the app, the stand-in models when they
 // are missing, then the one server that serves both with the local services.
-const run = (args: string[]): void => {
-  execFileSync(process.execPath, args, { cwd: projectRoot, stdio: 'inherit' });
+const settings = serverSettingsOrExit(process.env);
+// Checked before the build, which takes a while, rather than after it.
+if (!(await portIsFree(settings.host, settings.port))) {
+  console.error(portInUseMessage(settings.host, settings.port));
+  process.exit(1);
+}
+
+const npx = (args: string[]): void => {
+  execFileSync('npx', ['--no-install', ...args], { cwd: projectRoot, stdio: 'inherit' });
 };
 
-run([join(projectRoot, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'local']);
+npx(['ng', 'build', '--configuration', 'local']);
 
-const modelsDir = process.env['MODELS_DIR'] ?? defaultModelsDir;
-if (!existsSync(join(modelsDir, 'holmcrag_mobilenet_model/model.json'))) {
-  run([join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), 'tools/build-standin-models.ts', modelsDir]);
+if (!existsSync(join(settings.modelsDir, 'holmcrag_mobilenet_model/model.json'))) {
+  npx(['tsx', 'tools/build-standin-models.ts', settings.modelsDir]);
 }
 
 await import('./main');
