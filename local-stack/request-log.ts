@@ -25,19 +25,22 @@ export const requestSerializer = (request: LoggedRequest): Record<string, string
   url: loggedUrl(request.url),
 });
 
-/** One line per request, written when its reply has gone: method, address, status and time taken. */
+/** The one line of a request: method, address, status and time taken. */
+export const requestLine = (request: LoggedRequest, statusCode: number, ms: number) => ({
+  method: request.method,
+  url: loggedUrl(request.url),
+  statusCode,
+  responseTime: Math.round(ms * 10) / 10,
+});
+
+/** One line per request, written when its reply has gone. */
 export class RequestLog extends LogController {
   override incomingRequest(): void {
     // The line is written once the reply is known.
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: loggedUrl(request.url),
-      statusCode: reply.statusCode,
-      responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    };
+    const line = requestLine(request, reply.statusCode, reply.elapsedTime);
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }

@@ -15,7 +15,7 @@ import Fastify, {
 import helmet from 'helmet';
 
 import { bodyTimeout } from './body-timeout';
-import { RequestLog, requestSerializer } from './request-log';
+import { RequestLog, requestLine, requestSerializer } from './request-log';
 import { cacheControlFor, PERMISSIONS_POLICY, securityPolicy } from './security-headers';
 import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings';
 
@@ -52,6 +52,9 @@ function loggerOptions(logger: LocalStackOptions['logger']) {
 
 // An address the router cannot decode gets a fixed answer with the usual headers, never its own text back.
 function answerBadAddress(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const started = performance.now();
+  // Fastify writes no completion line for these replies.
+  reply.raw.once('finish', () => request.log.info(requestLine(request, 400, performance.now() - started), 'request'));
   applySecurityHeaders(request.raw, reply.raw, () => undefined);
   void reply
     .code(400)
