@@ -69,8 +69,46 @@ describe('the geocoder over the offline data', () => {
     expect(reply).toMatchObject({ results: [], status: 'REQUEST_DENIED' });
   });
 
-  it.each(['', '55.9', '91,0', '0,181', 'abc,def', '1,2,3'])('refuses the position %j', async (latlng) => {
-    expect(await lookup(latlng)).toMatchObject({ results: [], status: 'INVALID_REQUEST' });
+  it.each(['', '55.9', '91,0', '0,181', '90.5,0', '0,180.01', '1e5,0', '+1,2', '1,2,3', 'abc,def', '1, 2'])(
+    'refuses the position %j',
+    async (latlng) => {
+      expect(await lookup(latlng)).toEqual({
+        results: [],
+        status: 'INVALID_REQUEST',
+        error_message: 'latlng must be a latitude and a longitude separated by a comma',
+      });
+    },
+  );
+
+  it.each(['90,180', '-90,-180', '90.0,-180.000', '1e-7,2.5e-7', '-0.000001,-150', '0,0'])(
+    'takes the position %j',
+    async (latlng) => {
+      expect((await lookup(latlng)).status).toMatch(/^(OK|ZERO_RESULTS)$/);
+    },
+  );
+
+  it('refuses a position given twice or missing', async () => {
+    const reply = async (query: string) => (await app.inject({ url: `/maps/api/geocode/json?${query}` })).json();
+    expect(await reply(`latlng=1,2&latlng=3,4&key=${KEY}`)).toMatchObject({ status: 'INVALID_REQUEST' });
+    expect(await reply(`key=${KEY}`)).toMatchObject({ status: 'INVALID_REQUEST' });
+    expect(await reply('latlng=abc')).toMatchObject({ status: 'REQUEST_DENIED' });
+  });
+});
+
+describe('the place data', () => {
+  it('is read while the server starts, once, so that no lookup waits on it', async () => {
+    let reads = 0;
+    const places = (): Place[] => {
+      reads++;
+      return [{ id: 1, name: 'Testby', country: 'SG', region: '', latitude: 1.3, longitude: 103.8 }];
+    };
+    const server = Fastify();
+    await server.register(geocoder({ origins: [], places }));
+    await server.ready();
+    expect(reads).toBe(1);
+    for (let i = 0; i < 3; i++) await server.inject({ url: '/maps/api/geocode/json?latlng=1.3,103.8' });
+    expect(reads).toBe(1);
+    await server.close();
   });
 });
 
