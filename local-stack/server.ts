@@ -17,6 +17,7 @@ import helmet from 'helmet';
 import { bodyTimeout } from './body-timeout';
 import { RequestLog, requestLine, requestSerializer } from './request-log';
 import { cacheControlFor, PERMISSIONS_POLICY, securityPolicy } from './security-headers';
+import { endConnectionsWhileClosing } from './shutdown';
 import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings';
 
 export { defaultAppDir, defaultModelsDir, projectRoot } from './paths';
@@ -83,6 +84,7 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
     reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
   app.addHook('preParsing', bodyTimeout(limits.bodyTimeoutMs));
+  endConnectionsWhileClosing(app);
   await app.register(compress, { global: true, threshold: 1024 });
 
   for (const service of options.services ?? []) await app.register(service);

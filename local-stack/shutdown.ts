@@ -22,3 +22,20 @@ export function closeGracefully(
   });
   return { done, cutNow };
 }
+
+/**
+ * While the server closes, each connection ends with its current reply: replies not yet begun say
+ * "Connection: close", and a connection left idle by a reply begun earlier is closed when that reply ends.
+ */
+export function endConnectionsWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+  });
+}
