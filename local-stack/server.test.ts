@@ -1,7 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -12,23 +9,17 @@ import { CAPACITOR_ORIGINS } from '../mail-relay/settings';
 import { loggedUrl } from './request-log';
 import { buildServer, type LocalStackOptions } from './server';
 import type { TimeLimits } from './settings';
+import { appFolders } from './testing/app-folders';
 
-function appFolders() {
-  const root = mkdtempSync(join(tmpdir(), 'local-stack-'));
-  const appDir = join(root, 'app');
-  const modelsDir = join(root, 'models');
-  mkdirSync(appDir);
-  mkdirSync(join(modelsDir, 'm'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log("x");'.repeat(200));
-  writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
-  writeFileSync(join(appDir, 'ngsw.json'), '{"configVersion":1}');
-  writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
-  writeFileSync(join(modelsDir, 'm', 'model.json'), '{"format":"layers-model"}');
-  return { appDir, modelsDir };
-}
+const folders = () =>
+  appFolders({
+    'app/main-ABCD1234.js': 'console.log("x");'.repeat(200),
+    'app/manifest.webmanifest': '{}',
+    'app/ngsw.json': '{"configVersion":1}',
+    'app/ngsw-worker.js': 'self.addEventListener("fetch", () => {});',
+  });
 
-const build = (options: Partial<LocalStackOptions> = {}) => buildServer({ ...appFolders(), ...options });
+const build = (options: Partial<LocalStackOptions> = {}) => buildServer({ ...folders(), ...options });
 
 describe('local stack server', () => {
   let app: FastifyInstance;

@@ -1,5 +1,3 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -9,11 +7,9 @@ import { settings as appSettings } from '../src/environments/environment';
 import { buildServer } from './server';
 import { localServices } from './services';
 import { parseTrustProxy } from './settings';
+import { appFolders } from './testing/app-folders';
 
-const scratch = mkdtempSync(join(tmpdir(), 'local-services-'));
-const appDir = join(scratch, 'app');
-mkdirSync(appDir);
-writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+const { root: scratch, appDir, modelsDir } = appFolders();
 
 let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
@@ -22,7 +18,7 @@ async function stack(env: NodeJS.ProcessEnv, trustProxy = '') {
   const services = await localServices({ OUTBOX_DIR: join(scratch, 'outbox'), ...env });
   app = await buildServer({
     appDir,
-    modelsDir: scratch,
+    modelsDir,
     services: services.plugins,
     origins: services.origins,
     trustProxy: parseTrustProxy(trustProxy),

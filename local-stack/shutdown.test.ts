@@ -1,22 +1,15 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { projectRoot } from './paths';
+import { appFolders } from './testing/app-folders';
 
-const scratch = mkdtempSync(join(tmpdir(), 'local-stack-shutdown-'));
-const appDir = join(scratch, 'app');
-const modelsDir = join(scratch, 'models');
-mkdirSync(appDir);
-mkdirSync(join(modelsDir, 'm'), { recursive: true });
-writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
 const SHARD = Buffer.alloc(256 * 1024, 7);
-writeFileSync(join(modelsDir, 'm', 'group1-shard1of1.bin'), SHARD);
+const { root: scratch, appDir, modelsDir } = appFolders({ 'models/m/group1-shard1of1.bin': SHARD });
 
 interface LogLine {
   level: number;
