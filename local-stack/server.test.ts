@@ -180,6 +180,10 @@ describe('time limits', () => {
     expect(answer.toLowerCase()).toContain('content-security-policy:');
   });
 
+  it('closes a connection that sends nothing', async () => {
+    expect(await rawClient(port).closed).toBe('');
+  });
+
   it('cuts headers that never end', async () => {
     const client = rawClient(port);
     client.socket.write('GET / HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n');

@@ -18,6 +18,7 @@ import { bodyTimeout } from './body-timeout';
 import { RequestLog, requestLine, requestSerializer } from './request-log';
 import { cacheControlFor, PERMISSIONS_POLICY, securityPolicy } from './security-headers';
 import { endConnectionsWhileClosing } from './shutdown';
+import { closeSilentConnections } from './silent-connections';
 import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings';
 
 export { defaultAppDir, defaultModelsDir, projectRoot } from './paths';
@@ -85,6 +86,7 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
   });
   app.addHook('preParsing', bodyTimeout(limits.bodyTimeoutMs));
   endConnectionsWhileClosing(app);
+  closeSilentConnections(app.server, limits.headersTimeoutMs);
   await app.register(compress, { global: true, threshold: 1024 });
 
   for (const service of options.services ?? []) await app.register(service);
