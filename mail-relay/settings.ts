@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { isValidAddress } from './mail';
+import { isHostAddress } from './mail';
 import type { RelayOptions } from './relay';
-import { outboxSender, smtpSender } from './transports';
+import { outboxTransport, smtpTransport } from './transports';
 
 /** Origins of the app built for phones (Capacitor's web views). */
 export const CAPACITOR_ORIGINS = [
@@ -14,31 +15,55 @@ export const CAPACITOR_ORIGINS = [
 
 function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name] ?? fallback;
-  if (!isValidAddress(value)) throw new Error(`${name} must be a single plain e-mail address`);
+  if (!isHostAddress(value)) throw new Error(`${name} must be a single plain e-mail address`);
   return value;
 }
 
-function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = Number(env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const text = env[name] || String(fallback);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}`);
+  }
   return value;
 }
 
-/** The relay's settings, read from the environment (see docs/messaging.md). */
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = env[name] ?? '';
+  if (!['', 'true', 'false'].includes(value)) throw new Error(`${name} must be true or false`);
+  return value === 'true';
+}
+
+/** The relay's settings, read from the environment (the README's "Mail relay" section lists them). */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const smtpUrl = env['RELAY_SMTP_URL'];
+  const caFile = env['RELAY_SMTP_CA_FILE'];
   const webOrigins = (env['RELAY_ORIGINS'] ?? '')
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
+  const redisUrl = env['RELAY_REDIS_URL'];
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
+    throw new Error('RELAY_REDIS_URL must start with redis:// or rediss://');
   return {
     to: address(env, 'RELAY_TO', 'enquiries@holmcrag.example'),
     from: address(env, 'RELAY_FROM', 'app@holmcrag.example'),
-    send: smtpUrl ? smtpSender(smtpUrl) : outboxSender(resolve(env['OUTBOX_DIR'] ?? 'outbox')),
+    transport: smtpUrl
+      ? smtpTransport({
+          url: smtpUrl,
+          connectionTimeoutMs: whole(env, 'RELAY_SMTP_CONNECTION_TIMEOUT_MS', 10_000, 1),
+          greetingTimeoutMs: whole(env, 'RELAY_SMTP_GREETING_TIMEOUT_MS', 10_000, 1),
+          socketTimeoutMs: whole(env, 'RELAY_SMTP_SOCKET_TIMEOUT_MS', 20_000, 1),
+          allowPlainAuth: flag(env, 'RELAY_SMTP_ALLOW_PLAIN_AUTH'),
+          ...(caFile ? { ca: readFileSync(caFile, 'utf8') } : {}),
+        })
+      : outboxTransport(resolve(env['OUTBOX_DIR'] || 'outbox')),
     rateLimit: {
-      max: positive(env, 'RELAY_RATE_LIMIT', 10),
-      windowMs: positive(env, 'RELAY_RATE_WINDOW_MS', 60_000),
+      max: whole(env, 'RELAY_RATE_LIMIT', 10, 1),
+      windowMs: whole(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1),
+      ...(redisUrl ? { redisUrl } : {}),
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
+    shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
   };
 }
