@@ -107,6 +107,10 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           if (redis) return reply.code(503).send({ error: NO_COUNTER });
           return reply.code(500).send({ error: 'The relay failed' });
         });
+        // A reply given while the server closes ends its connection, or a kept-alive one would hold the close.
+        scope.addHook('onSend', async (_request, reply) => {
+          if (closing) reply.header('connection', 'close');
+        });
         await scope.register(cors, { origin: [...options.origins], methods: ['POST'] });
         await scope.register(rateLimit, {
           max: options.rateLimit.max,

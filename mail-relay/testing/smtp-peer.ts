@@ -41,6 +41,8 @@ export interface SmtpPeer {
   received: Received[];
   /** Users that logged in, with whether the session was encrypted at that moment. */
   logins: { user: string; secure: boolean }[];
+  /** Sessions opened so far. */
+  connections: number;
   /** Messages whose end reached the peer and wait for its answer. */
   held: number;
   mode: PeerMode;
@@ -108,6 +110,7 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
     closeTimeout: 50,
     disableReverseLookup: true,
     onConnect(_session, callback) {
+      peer.connections++;
       if (peer.mode !== 'never-greet') callback();
     },
     onAuth(auth, session, callback) {
@@ -158,6 +161,7 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
     port: (server.server.address() as AddressInfo).port,
     received: [],
     logins: [],
+    connections: 0,
     held: 0,
     mode,
     release() {
@@ -171,7 +175,6 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
       }),
     close: () =>
       new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };
