@@ -51,6 +51,7 @@ const smtp = (port: number, settings: Partial<SmtpSettings> = {}) =>
     connectionTimeoutMs: 2_000,
     greetingTimeoutMs: 2_000,
     socketTimeoutMs: 2_000,
+    sendTimeoutMs: 5_000,
     allowPlainAuth: false,
     ...settings,
   });

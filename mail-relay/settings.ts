@@ -45,6 +45,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const redisUrl = env['RELAY_REDIS_URL'];
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
     throw new Error('RELAY_REDIS_URL must start with redis:// or rediss://');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('RELAY_SMTP_URL must start with smtp:// or smtps://');
   return {
     to: address(env, 'RELAY_TO', 'enquiries@holmcrag.example'),
     from: address(env, 'RELAY_FROM', 'app@holmcrag.example'),
@@ -54,6 +55,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
           connectionTimeoutMs: whole(env, 'RELAY_SMTP_CONNECTION_TIMEOUT_MS', 10_000, 1),
           greetingTimeoutMs: whole(env, 'RELAY_SMTP_GREETING_TIMEOUT_MS', 10_000, 1),
           socketTimeoutMs: whole(env, 'RELAY_SMTP_SOCKET_TIMEOUT_MS', 20_000, 1),
+          sendTimeoutMs: whole(env, 'RELAY_SMTP_SEND_TIMEOUT_MS', 30_000, 1),
           allowPlainAuth: flag(env, 'RELAY_SMTP_ALLOW_PLAIN_AUTH'),
           ...(caFile ? { ca: readFileSync(caFile, 'utf8') } : {}),
         })
@@ -65,5 +67,36 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
     shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
+  };
+}
+
+/**
+ * Which forwarded addresses to believe: a hop count (the nearest proxies, each of which appends the address it saw)
+ * or the proxies' own addresses, comma-separated (CIDR ranges and `loopback` allowed).
+ */
+export function trustProxyFromEnv(
+  value: string | undefined,
+): string | ((address: string, hop: number) => boolean) | false {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  if (text === 'true') {
+    throw new Error(
+      'TRUST_PROXY takes the number of proxies in front of the relay (1 behind one load balancer) or their addresses',
+    );
+  }
+  return text;
+}
+
+/** Where the relay-only server listens, and how it reads client addresses. */
+export function relayServerFromEnv(env: NodeJS.ProcessEnv) {
+  return {
+    port: whole(env, 'PORT', 8025, 0),
+    host: env['HOST'] || '127.0.0.1',
+    trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
+    log: env['LOG'] !== 'off',
   };
 }

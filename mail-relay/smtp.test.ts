@@ -29,6 +29,7 @@ function settings(url: string, extra: Partial<SmtpSettings> = {}): SmtpSettings 
     connectionTimeoutMs: 5_000,
     greetingTimeoutMs: 5_000,
     socketTimeoutMs: 5_000,
+    sendTimeoutMs: 10_000,
     allowPlainAuth: false,
     ...extra,
   };
@@ -61,6 +62,7 @@ describe('a stalled SMTP peer', () => {
   it.each([
     ['never greets', 'never-greet', { greetingTimeoutMs: 300 }],
     ['never answers the end of the message', 'hold-data-end', { socketTimeoutMs: 300 }],
+    ['never greets, under the whole send', 'never-greet', { greetingTimeoutMs: 60_000, sendTimeoutMs: 300 }],
   ] as const)('that %s is answered 502 once its time limit has passed', async (_case, mode, limit) => {
     const stalled = await peer(mode);
     const outcome = await postOnce(settings(`smtp://127.0.0.1:${stalled.port}`, limit));

@@ -25,6 +25,8 @@ export interface SmtpSettings {
   greetingTimeoutMs: number;
   /** Longest silence of the peer within a session, the answer to the end of the message included. */
   socketTimeoutMs: number;
+  /** Longest time one message may take from the first connection attempt to the peer's acceptance. */
+  sendTimeoutMs: number;
   /** Lets `smtp://` with credentials log in without STARTTLS; only for a test peer on the same machine. */
   allowPlainAuth: boolean;
   /** Certificates to trust besides the system's (PEM), e.g. a company's own authority. */
@@ -47,7 +49,10 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
     tls: { rejectUnauthorized: true, minVersion: 'TLSv1.2', ...(settings.ca ? { ca: settings.ca } : {}) },
   });
   return {
-    send: async (mail, signal) => (await transport.sendMail({ ...mail, signal } as SendMailOptions)).messageId,
+    send: async (mail, signal) => {
+      const bounded = AbortSignal.any([signal, AbortSignal.timeout(settings.sendTimeoutMs)]);
+      return (await transport.sendMail({ ...mail, signal: bounded } as SendMailOptions)).messageId;
+    },
     check: async () => {
       await transport.verify();
     },
