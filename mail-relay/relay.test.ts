@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import Fastify, { type FastifyServerOptions } from 'fastify';
@@ -6,9 +9,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { mailRelay, type RelayOptions } from './relay';
 import { CAPACITOR_ORIGINS } from './settings';
-import { readMail } from './testing/eml';
+import { readMail, readOutbox } from './testing/eml';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
-import { type MailTransport, smtpTransport, type SmtpSettings } from './transports';
+import { type MailTransport, outboxTransport, smtpTransport, type SmtpSettings } from './transports';
 
 const route = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.test' };
 
@@ -136,6 +139,18 @@ describe('the relay refuses', () => {
     [
       'a subject whose encoded word decodes to a line separator',
       ...json({ ...good, subject: '=?UTF-8?Q?Ann=E2=80=A8Bcc:_x?=' }),
+      400,
+      /^subject holds a control character$/,
+    ],
+    [
+      'a line separator split across two encoded words',
+      ...json({ ...good, subject: '=?UTF-8?Q?Ann=E2?= =?UTF-8?Q?=80=A8Bcc:_x?=' }),
+      400,
+      /^subject holds a control character$/,
+    ],
+    [
+      'an encoded word with a blank inside',
+      ...json({ ...good, subject: '=?UTF-8?Q?Ann=0D=0A Bcc: x@evil.example?=' }),
       400,
       /^subject holds a control character$/,
     ],
@@ -300,6 +315,27 @@ describe('delivery to a real SMTP peer', () => {
     expect(reply.statusCode).toBe(400);
     expect(peer.received).toHaveLength(0);
     await app.close();
+  });
+});
+
+describe('delivery to the outbox', () => {
+  it('writes a refused encoded header line nowhere, and an accepted message with CRLF throughout', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'relay-outbox-'));
+    const app = await relayApp(outboxTransport(dir));
+    const refused = await app.inject(post({ ...good, subject: '=?UTF-8?Q?Ann=0D=0ABcc=3A_x=40evil.example?=' }));
+    expect(refused.statusCode).toBe(400);
+    expect(await readOutbox(dir)).toEqual([]);
+
+    expect((await app.inject(post({ ...good, subject: 'Ann\tLee', email: 'ann@-x.io' }))).body).toBe('"sent"');
+    await app.close();
+    const [only, ...more] = await readOutbox(dir);
+    expect(more).toEqual([]);
+    expect(only!.raw.toString('latin1')).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+    expect(only!.mail.header('Subject')).toEqual(['Ann Lee']);
+    expect(only!.mail.header('Reply-To')).toEqual(['ann@-x.io']);
+    expect(only!.mail.header('Bcc')).toEqual([]);
+    expect(only!.mail.text).toBe(`${good.text}\n`);
+    await rm(dir, { recursive: true });
   });
 });
 

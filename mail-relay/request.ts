@@ -56,8 +56,11 @@ export function schemaErrorText(errors: readonly ErrorObject[]): string {
   }
 }
 
-/** RFC 2047 encoded words, which mail programs decode when they show a header. */
-const ENCODED_WORD = /=\?[^?\s]+\?([QqBb])\?([^?\s]*)\?=/g;
+/**
+ * RFC 2047 encoded words, which mail programs decode when they show a header. Blanks inside are allowed here
+ * because lenient decoders accept them.
+ */
+const ENCODED_WORD = /=\?[^?]+\?([QqBb])\?([^?]*)\?=/g;
 
 function decodeWordBytes(kind: string, content: string): Buffer {
   if (kind.toUpperCase() === 'B') return Buffer.from(content, 'base64');
@@ -75,15 +78,15 @@ function decodeWordBytes(kind: string, content: string): Buffer {
 }
 
 /**
- * Whether an encoded word in the text would decode to a control character: as bytes (any ASCII-based charset)
- * or read as UTF-8 (C1 controls, line and paragraph separators).
+ * Whether the encoded words in the text would decode to a control character: as bytes (any ASCII-based charset)
+ * or read as UTF-8 (C1 controls, line and paragraph separators), taken together because decoders join the bytes
+ * of neighbouring words before they read a character.
  */
 export function hidesControlCharacter(text: string): boolean {
-  for (const [, kind, content] of text.matchAll(ENCODED_WORD)) {
-    const bytes = decodeWordBytes(kind!, content!);
-    if (bytes.some((byte) => byte < 0x20 || byte === 0x7f) || CONTROL.test(bytes.toString('utf8'))) return true;
-  }
-  return false;
+  const words = [...text.matchAll(ENCODED_WORD)].map(([, kind, content]) => decodeWordBytes(kind!, content!));
+  if (words.length === 0) return false;
+  const bytes = Buffer.concat(words);
+  return bytes.some((byte) => byte < 0x20 || byte === 0x7f) || CONTROL.test(bytes.toString('utf8'));
 }
 
 export type Checked = { request: RelayRequest } | { error: string };
