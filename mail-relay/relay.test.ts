@@ -3,50 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import Fastify, { type FastifyServerOptions } from 'fastify';
-import type { SendMailOptions } from 'nodemailer';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { mailRelay, type RelayOptions } from './relay';
 import { CAPACITOR_ORIGINS } from './settings';
 import { readMail, readOutbox } from './testing/eml';
+import { recordingTransport, relayApp, testRoute } from './testing/relay-app';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
-import { type MailTransport, outboxTransport, smtpTransport, type SmtpSettings } from './transports';
+import { outboxTransport, smtpTransport, type SmtpSettings } from './transports';
 
-const route = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.test' };
-
-async function relayApp(
-  transport: MailTransport,
-  extra: Partial<RelayOptions> = {},
-  server: FastifyServerOptions = {},
-) {
-  const app = Fastify(server);
-  await app.register(
-    mailRelay({
-      ...route,
-      transport,
-      rateLimit: { max: 100, windowMs: 60_000 },
-      origins: CAPACITOR_ORIGINS,
-      shutdownGraceMs: 0,
-      ...extra,
-    }),
-  );
-  return app;
-}
-
-function recordingTransport(): MailTransport & { sent: SendMailOptions[] } {
-  const sent: SendMailOptions[] = [];
-  return {
-    sent,
-    send: async (mail) => {
-      sent.push(mail);
-      return `<${sent.length}@test>`;
-    },
-    check: async () => undefined,
-    open: async () => undefined,
-    close: async () => undefined,
-  };
-}
+const route = testRoute;
 
 const smtp = (port: number, settings: Partial<SmtpSettings> = {}) =>
   smtpTransport({

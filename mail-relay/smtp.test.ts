@@ -1,14 +1,12 @@
 import type { AddressInfo } from 'node:net';
 
-import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { mailRelay } from './relay';
 import { readMail } from './testing/eml';
+import { relayApp } from './testing/relay-app';
 import { type PeerMode, type PeerOptions, type SmtpPeer, startSmtpPeer, testCertificate } from './testing/smtp-peer';
 import { smtpTransport, type SmtpSettings } from './transports';
 
-const route = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.test' };
 const request = { subject: 'Ann Lee', text: 'Please call me', email: 'ann@x.io' };
 const certificate = testCertificate();
 
@@ -35,19 +33,7 @@ function settings(url: string, extra: Partial<SmtpSettings> = {}): SmtpSettings 
   };
 }
 
-async function relay(smtp: SmtpSettings, shutdownGraceMs = 0) {
-  const app = Fastify();
-  await app.register(
-    mailRelay({
-      ...route,
-      transport: smtpTransport(smtp),
-      rateLimit: { max: 100, windowMs: 60_000 },
-      origins: [],
-      shutdownGraceMs,
-    }),
-  );
-  return app;
-}
+const relay = (smtp: SmtpSettings, shutdownGraceMs = 0) => relayApp(smtpTransport(smtp), { shutdownGraceMs });
 
 async function postOnce(smtp: SmtpSettings) {
   const app = await relay(smtp);

@@ -3,15 +3,14 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { composeMail } from './mail';
-import { mailRelay } from './relay';
 import { readOutbox } from './testing/eml';
+import { relayApp, testRoute } from './testing/relay-app';
 import { type OutboxFiles, outboxTransport } from './transports';
 
-const route = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.test' };
+const route = testRoute;
 const never = new AbortController().signal;
 const mailOf = (text: string, subject = 'Ann') => composeMail({ subject, text, email: 'ann@x.io' }, route);
 
@@ -84,16 +83,7 @@ describe('the outbox folder', () => {
     await writeFile(join(dir, '.2026-12-24T01-00-00-000Z-a.eml.partial'), 'From: half');
     await writeFile(join(dir, '.2026-12-24T01-00-01-000Z-b.eml.partial'), '');
     await writeFile(join(dir, '2026-12-24T00-59-00-000Z-c.eml'), 'To: x@y.io\r\n\r\nkept\r\n');
-    const app = Fastify();
-    await app.register(
-      mailRelay({
-        ...route,
-        transport: outboxTransport(dir),
-        rateLimit: { max: 5, windowMs: 1000 },
-        origins: [],
-        shutdownGraceMs: 0,
-      }),
-    );
+    const app = await relayApp(outboxTransport(dir));
     await app.ready();
     expect(await readdir(dir)).toEqual(['2026-12-24T00-59-00-000Z-c.eml']);
     await app.close();

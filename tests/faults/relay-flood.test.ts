@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { mailRelay } from '../../mail-relay/relay';
 import { readOutbox } from '../../mail-relay/testing/eml';
+import { relayApp } from '../../mail-relay/testing/relay-app';
 import { outboxTransport } from '../../mail-relay/transports';
 import { tempFolder } from '../support/classifier';
 
@@ -17,17 +17,7 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   outbox = tempFolder('holmcrag-flood-outbox-');
-  app = Fastify({ logger: false });
-  await app.register(
-    mailRelay({
-      to: 'enquiries@holmcrag.test',
-      from: 'app@holmcrag.test',
-      transport: outboxTransport(outbox.dir),
-      rateLimit: { max: LIMIT, windowMs: 10 * 60_000 },
-      origins: [],
-      shutdownGraceMs: 0,
-    }),
-  );
+  app = await relayApp(outboxTransport(outbox.dir), { rateLimit: { max: LIMIT, windowMs: 10 * 60_000 } });
   await app.ready();
 });
 
