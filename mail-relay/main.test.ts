@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { type Child, startRelay } from './testing/processes';
+import { type Child, freePort, startRelay } from './testing/processes';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
 
-const PORT = 18114;
 const request = { subject: 'Ann Lee', text: 'Please call me', email: 'ann@x.io' };
 
 let peer: SmtpPeer | undefined;
@@ -30,7 +29,7 @@ const exited = (child: Child) =>
 describe('the relay-only server on SIGTERM', () => {
   it('answers a send the peer has not accepted with 503 and exits', async () => {
     peer = await startSmtpPeer('never-greet');
-    const started = await startRelay(PORT, {
+    const started = await startRelay(await freePort(), {
       RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
       RELAY_SMTP_GREETING_TIMEOUT_MS: '60000',
       RELAY_SHUTDOWN_GRACE_MS: '200',
@@ -50,7 +49,7 @@ describe('the relay-only server on SIGTERM', () => {
 
   it('lets a send under way be accepted, answers it "sent" and then exits', async () => {
     peer = await startSmtpPeer('hold-data-end');
-    const started = await startRelay(PORT, {
+    const started = await startRelay(await freePort(), {
       RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
       RELAY_SHUTDOWN_GRACE_MS: '30000',
     });

@@ -5,10 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { readOutbox } from './testing/eml';
-import { type Child, redisServerPath, startRedis, startRelay, until } from './testing/processes';
+import { type Child, freePort, redisServerPath, startRedis, startRelay, until } from './testing/processes';
 
-const REDIS_PORT = 18113;
-const RELAY_PORTS = [18111, 18112] as const;
 const LIMIT = 4;
 
 const title = redisServerPath
@@ -18,17 +16,19 @@ const title = redisServerPath
 describe.skipIf(!redisServerPath)(title, () => {
   let base: string;
   let redis: Child;
+  let redisPort: number;
   let relays: (Child & { url: string; outbox: string })[] = [];
 
   beforeAll(async () => {
     base = await mkdtemp(join(tmpdir(), 'relay-redis-'));
-    redis = await startRedis(REDIS_PORT);
+    redisPort = await freePort();
+    redis = await startRedis(redisPort);
     relays = await Promise.all(
-      RELAY_PORTS.map(async (port) => {
+      [await freePort(), await freePort()].map(async (port) => {
         const outbox = join(base, `outbox-${port}`);
         const relay = await startRelay(port, {
           OUTBOX_DIR: outbox,
-          RELAY_REDIS_URL: `redis://127.0.0.1:${REDIS_PORT}`,
+          RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
           RELAY_RATE_LIMIT: String(LIMIT),
           RELAY_RATE_WINDOW_MS: '600000',
           // Each test speaks as its own client through a trusted proxy on the loopback.
@@ -84,7 +84,7 @@ describe.skipIf(!redisServerPath)(title, () => {
     expect(await mailed()).toEqual(before);
     expect(await Promise.all(relays.map(ready))).toEqual([503, 503]);
 
-    redis = await startRedis(REDIS_PORT);
+    redis = await startRedis(redisPort);
     await until(async () => (await Promise.all(relays.map(ready))).every((status) => status === 200));
     const back = await posts('198.51.100.3', 6);
     expect(back.codes).toEqual([200, 200, 200, 200, 429, 429]);
