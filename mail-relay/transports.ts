@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { join } from 'node:path';
+import { rootCertificates } from 'node:tls';
 
 import { createTransport, type SendMailOptions } from 'nodemailer';
 
@@ -46,7 +47,12 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
     socketTimeout: settings.socketTimeoutMs,
     // Credentials never cross a connection that is not encrypted: without STARTTLS the session ends before AUTH.
     requireTLS: url.protocol === 'smtp:' && hasCredentials && !settings.allowPlainAuth,
-    tls: { rejectUnauthorized: true, minVersion: 'TLSv1.2', ...(settings.ca ? { ca: settings.ca } : {}) },
+    // Node's `ca` replaces the built-in authorities; an extra one is added to them.
+    tls: {
+      rejectUnauthorized: true,
+      minVersion: 'TLSv1.2',
+      ...(settings.ca ? { ca: [...rootCertificates, settings.ca] } : {}),
+    },
   });
   return {
     send: async (mail, signal) => {
@@ -63,12 +69,13 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
 
 const PARTIAL = /^\..*\.partial$/;
 
+/** The file operations the outbox uses; a test hands in failing ones. */
+export type OutboxFiles = Pick<typeof fsPromises, 'access' | 'mkdir' | 'readdir' | 'rename' | 'unlink' | 'writeFile'>;
+
 /**
  * Writes each message as an .eml file with CRLF line ends; a reader of the folder never sees a half-written one.
  * The folder belongs to one relay process: at start-up it clears the partial files a killed process left behind.
  */
-/** The file operations the outbox uses; a test hands in failing ones. */
-export type OutboxFiles = Pick<typeof fsPromises, 'access' | 'mkdir' | 'readdir' | 'rename' | 'unlink' | 'writeFile'>;
 
 export function outboxTransport(dir: string, files: OutboxFiles = fsPromises): MailTransport {
   const { access, mkdir, readdir, rename, unlink, writeFile } = files;
