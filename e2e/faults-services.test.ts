@@ -27,7 +27,7 @@ async function mailText(name: string): Promise<string> {
     .poll(
       async () => {
         for (const file of (await readdir(outboxDir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml'))) {
-          const mail = readMail(await readFile(join(outboxDir, file), 'utf8'));
+          const mail = await readMail(await readFile(join(outboxDir, file), 'utf8'));
           if (mail.header('Subject')[0] === name) text = mail.text;
         }
         return text !== undefined;

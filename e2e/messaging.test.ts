@@ -32,7 +32,7 @@ async function mailFrom(name: string): Promise<ReadMail> {
     .poll(async () => {
       const files = await readdir(outboxDir).catch(() => [] as string[]);
       for (const file of files.filter((f) => f.endsWith('.eml'))) {
-        const mail = readMail(await readFile(join(outboxDir, file), 'utf8'));
+        const mail = await readMail(await readFile(join(outboxDir, file), 'utf8'));
         if (mail.header('Subject')[0] === name) found = mail;
       }
       return found !== undefined;
@@ -43,7 +43,9 @@ async function mailFrom(name: string): Promise<ReadMail> {
 
 async function outboxSubjects(): Promise<string[]> {
   const files = (await readdir(outboxDir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml'));
-  return Promise.all(files.map(async (f) => readMail(await readFile(join(outboxDir, f), 'utf8')).header('Subject')[0]));
+  return Promise.all(
+    files.map(async (f) => (await readMail(await readFile(join(outboxDir, f), 'utf8'))).header('Subject')[0]),
+  );
 }
 
 async function openContact(page: Page) {

@@ -1,6 +1,4 @@
-import { randomUUID } from 'node:crypto';
-
-import type { SendMailOptions } from 'nodemailer/lib/mailer';
+import type { SendMailOptions } from 'nodemailer';
 
 import type { RelayRequest } from './request';
 
@@ -10,25 +8,41 @@ export interface MailRoute {
   from: string;
 }
 
-const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
-const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
-const ADDRESS = new RegExp(`^(?=[^@]{1,64}@)${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`);
+/** What Send Feedback posts in place of an address: the user typed none. */
+export const NO_ADDRESS = 'Email unavailable';
 
-/** A plain, single address: nothing a mail library could read as a list, a group or a display name. */
-export function isValidAddress(text: string): boolean {
-  return text.length <= 254 && ADDRESS.test(text);
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const DOT_ATOM = `${ATOM}(?:\\.${ATOM})*`;
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST_ADDRESS = new RegExp(`^(?=[^@]{1,64}@)${DOT_ATOM}@${LABEL}(?:\\.${LABEL})+$`);
+const SINGLE_ADDRESS = new RegExp(`^${DOT_ATOM}@${DOT_ATOM}$`);
+
+/** An address for the relay's own settings: one mailbox at a host name that can be looked up. */
+export function isHostAddress(text: string): boolean {
+  return text.length <= 254 && HOST_ADDRESS.test(text);
 }
 
-/** The message for one request; recipient and sender come only from the settings. */
+/**
+ * One mailbox written as local@domain with nothing a mail library could read as a list, a group or a display
+ * name. Every address the app's e-mail pattern accepts is one, also where a host label starts with a hyphen or the
+ * local part is longer than SMTP allows: the reply address is carried as the user typed it.
+ */
+export function isSingleAddress(text: string): boolean {
+  return text.length <= 254 && SINGLE_ADDRESS.test(text);
+}
+
+/**
+ * The message for one request; recipient and sender come only from the settings. Nodemailer sends a text of ASCII
+ * lines of at most 76 characters as 7bit and any other as quoted-printable.
+ */
 export function composeMail(request: RelayRequest, route: MailRoute): SendMailOptions {
   return {
     from: { name: 'Holmcrag app', address: route.from },
     to: route.to,
     subject: request.subject,
-    text: request.text,
-    ...(isValidAddress(request.email) ? { replyTo: request.email } : {}),
-    // Nodemailer's own id takes five calls for random bytes; a UUID comes from a pool.
-    messageId: `<${randomUUID()}@${route.from.slice(route.from.lastIndexOf('@') + 1)}>`,
+    // Mail lines end in CRLF; a lone CR would stand in the message as a bare control character.
+    text: request.text.replace(/\r\n?/g, '\n'),
+    ...(isSingleAddress(request.email) ? { replyTo: request.email } : {}),
     textEncoding: 'quoted-printable',
     disableFileAccess: true,
     disableUrlAccess: true,

@@ -1,44 +1,150 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import Ajv from 'ajv';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Redis } from 'ioredis';
 
 import { composeMail, type MailRoute } from './mail';
-import { MAX_BODY_BYTES, parseRelayRequest } from './request';
-import type { MailSender } from './transports';
+import { checkRelayRequest, MAX_BODY_BYTES, type RelayRequest, relayRequestSchema, schemaErrorText } from './request';
+import type { MailTransport } from './transports';
 
 export interface RelayOptions extends MailRoute {
-  send: MailSender;
-  /** Requests allowed per client address within one window. */
-  rateLimit: { max: number; windowMs: number };
+  transport: MailTransport;
+  rateLimit: {
+    /** Requests allowed per client address within one window. */
+    max: number;
+    windowMs: number;
+    /** A Redis server that holds the counts for every relay instance; without one each instance counts alone. */
+    redisUrl?: string;
+  };
   /** Origins whose pages may call the relay from a browser. */
   origins: readonly string[];
+  /** How long sends still open when the server closes may go on before they are aborted and answered 503. */
+  shutdownGraceMs: number;
 }
 
 const SENT = JSON.stringify('sent');
+const NOT_HANDED_OVER = 'The message could not be handed to the mail service';
+const CLOSING = 'The relay is shutting down; the message was not sent';
+const NO_COUNTER = 'The relay cannot check its rate limit now; the message was not sent';
 
-/** The mail relay at /app/sendmail: "sent" only once the transport has taken the message. */
+const validator = new Ajv({ allErrors: false, coerceTypes: false, removeAdditional: false, useDefaults: false });
+
+function redisClient(url: string, app: FastifyInstance): Redis {
+  // Commands fail at once while Redis is away (no offline queue), so a request waits for no reconnect.
+  const redis = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 2_000 });
+  let down = false;
+  redis.on('error', (failure: Error) => {
+    if (!down) app.log.error({ reason: failure.message }, 'rate-limit store unreachable');
+    down = true;
+  });
+  redis.on('ready', () => {
+    if (down) app.log.info('rate-limit store reachable again');
+    down = false;
+  });
+  return redis;
+}
+
+/**
+ * The mail relay at /app/sendmail, "sent" only once the transport has taken the message, with /healthz and
+ * /readyz beside it.
+ */
 export function mailRelay(options: RelayOptions): FastifyPluginAsync {
   return async (app) => {
+    const { transport } = options;
+    const redis = options.rateLimit.redisUrl ? redisClient(options.rateLimit.redisUrl, app) : undefined;
+    await transport.open();
+
+    const open = new Set<AbortController>();
+    let drained: (() => void) | undefined;
+    let closing = false;
+
+    // The server stops taking connections after this; sends already under way get the grace time to finish.
+    app.addHook('preClose', (done) => {
+      closing = true;
+      setTimeout(() => {
+        for (const send of open) send.abort();
+      }, options.shutdownGraceMs).unref();
+      done();
+    });
+    app.addHook('onClose', async () => {
+      if (open.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+      await transport.close();
+      if (redis) await redis.quit().catch(() => redis.disconnect());
+    });
+
+    app.get('/healthz', async () => ({ status: 'ok' }));
+    app.get('/readyz', async (request, reply) => {
+      const checks: Record<string, Promise<unknown>> = { transport: transport.check() };
+      if (redis) checks['redis'] = redis.status === 'ready' ? redis.ping() : Promise.reject(new Error(redis.status));
+      const failing: string[] = [];
+      await Promise.all(
+        Object.entries(checks).map(([name, check]) =>
+          check.catch((failure: unknown) => {
+            failing.push(name);
+            request.log.warn(
+              { check: name, reason: failure instanceof Error ? failure.message : String(failure) },
+              'not ready',
+            );
+          }),
+        ),
+      );
+      if (closing) failing.push('closing');
+      return failing.length === 0
+        ? { status: 'ready' }
+        : reply.code(503).send({ status: 'not ready', failing: failing.sort() });
+    });
+
     await app.register(
       async (scope: FastifyInstance) => {
-        await scope.register(cors, { origin: [...options.origins], methods: ['POST'] });
-        await scope.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.windowMs });
-
-        scope.post('/sendmail', { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
-          const parsed = parseRelayRequest(request.body);
-          if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
-          try {
-            const messageId = await options.send(composeMail(parsed.request, options));
-            request.log.info({ messageId }, 'mail relayed');
-          } catch (failure) {
-            request.log.error(
-              { reason: failure instanceof Error ? failure.message : String(failure) },
-              'mail not relayed',
-            );
-            return reply.code(502).send({ error: 'The message could not be handed to the mail service' });
-          }
-          return reply.type('application/json').send(SENT);
+        scope.setValidatorCompiler(({ schema }) => validator.compile(schema));
+        scope.setErrorHandler((failure: FastifyError, request, reply) => {
+          if (failure.validation) return reply.code(400).send({ error: schemaErrorText(failure.validation) });
+          const status = failure.statusCode;
+          if (status && status >= 400 && status < 500) return reply.code(status).send({ error: failure.message });
+          request.log.error({ reason: failure.message }, 'request failed');
+          // Past the handler's own answers, what is left to fail is the shared rate-limit count.
+          if (redis) return reply.code(503).send({ error: NO_COUNTER });
+          return reply.code(500).send({ error: 'The relay failed' });
         });
+        // A reply given while the server closes ends its connection, or a kept-alive one would hold the close.
+        scope.addHook('onSend', async (_request, reply) => {
+          if (closing) reply.header('connection', 'close');
+        });
+        await scope.register(cors, { origin: [...options.origins], methods: ['POST'] });
+        await scope.register(rateLimit, {
+          max: options.rateLimit.max,
+          timeWindow: options.rateLimit.windowMs,
+          ...(redis ? { redis, nameSpace: 'holmcrag-relay-rate-' } : {}),
+        });
+
+        scope.post(
+          '/sendmail',
+          { bodyLimit: MAX_BODY_BYTES, schema: { body: relayRequestSchema } },
+          async (request, reply) => {
+            if (closing) return reply.code(503).send({ error: CLOSING });
+            const checked = checkRelayRequest(request.body as RelayRequest);
+            if ('error' in checked) return reply.code(400).send({ error: checked.error });
+            const send = new AbortController();
+            open.add(send);
+            try {
+              const messageId = await transport.send(composeMail(checked.request, options), send.signal);
+              request.log.info({ messageId }, 'mail relayed');
+            } catch (failure) {
+              request.log.error(
+                { reason: failure instanceof Error ? failure.message : String(failure) },
+                'mail not relayed',
+              );
+              return reply
+                .code(send.signal.aborted ? 503 : 502)
+                .send({ error: send.signal.aborted ? CLOSING : NOT_HANDED_OVER });
+            } finally {
+              open.delete(send);
+              if (open.size === 0) drained?.();
+            }
+            return reply.type('application/json').send(SENT);
+          },
+        );
       },
       { prefix: '/app' },
     );

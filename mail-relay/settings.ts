@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { isValidAddress } from './mail';
+import { isHostAddress } from './mail';
 import type { RelayOptions } from './relay';
-import { outboxSender, smtpSender } from './transports';
+import { outboxTransport, smtpTransport } from './transports';
 
 /** Origins of the app built for phones (Capacitor's web views). */
 export const CAPACITOR_ORIGINS = [
@@ -14,31 +15,88 @@ export const CAPACITOR_ORIGINS = [
 
 function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name] ?? fallback;
-  if (!isValidAddress(value)) throw new Error(`${name} must be a single plain e-mail address`);
+  if (!isHostAddress(value)) throw new Error(`${name} must be a single plain e-mail address`);
   return value;
 }
 
-function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = Number(env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const text = env[name] || String(fallback);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}`);
+  }
   return value;
 }
 
-/** The relay's settings, read from the environment (see docs/messaging.md). */
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = env[name] ?? '';
+  if (!['', 'true', 'false'].includes(value)) throw new Error(`${name} must be true or false`);
+  return value === 'true';
+}
+
+/** The relay's settings, read from the environment (the README's "Mail relay" section lists them). */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const smtpUrl = env['RELAY_SMTP_URL'];
+  const caFile = env['RELAY_SMTP_CA_FILE'];
   const webOrigins = (env['RELAY_ORIGINS'] ?? '')
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
+  const redisUrl = env['RELAY_REDIS_URL'];
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
+    throw new Error('RELAY_REDIS_URL must start with redis:// or rediss://');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('RELAY_SMTP_URL must start with smtp:// or smtps://');
   return {
     to: address(env, 'RELAY_TO', 'enquiries@holmcrag.example'),
     from: address(env, 'RELAY_FROM', 'app@holmcrag.example'),
-    send: smtpUrl ? smtpSender(smtpUrl) : outboxSender(resolve(env['OUTBOX_DIR'] ?? 'outbox')),
+    transport: smtpUrl
+      ? smtpTransport({
+          url: smtpUrl,
+          connectionTimeoutMs: whole(env, 'RELAY_SMTP_CONNECTION_TIMEOUT_MS', 10_000, 1),
+          greetingTimeoutMs: whole(env, 'RELAY_SMTP_GREETING_TIMEOUT_MS', 10_000, 1),
+          socketTimeoutMs: whole(env, 'RELAY_SMTP_SOCKET_TIMEOUT_MS', 20_000, 1),
+          sendTimeoutMs: whole(env, 'RELAY_SMTP_SEND_TIMEOUT_MS', 30_000, 1),
+          allowPlainAuth: flag(env, 'RELAY_SMTP_ALLOW_PLAIN_AUTH'),
+          ...(caFile ? { ca: readFileSync(caFile, 'utf8') } : {}),
+        })
+      : outboxTransport(resolve(env['OUTBOX_DIR'] || 'outbox')),
     rateLimit: {
-      max: positive(env, 'RELAY_RATE_LIMIT', 10),
-      windowMs: positive(env, 'RELAY_RATE_WINDOW_MS', 60_000),
+      max: whole(env, 'RELAY_RATE_LIMIT', 10, 1),
+      windowMs: whole(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1),
+      ...(redisUrl ? { redisUrl } : {}),
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
+    shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
+  };
+}
+
+/**
+ * Which forwarded addresses to believe: a hop count (the nearest proxies, each of which appends the address it saw)
+ * or the proxies' own addresses, comma-separated (CIDR ranges and `loopback` allowed).
+ */
+export function trustProxyFromEnv(
+  value: string | undefined,
+): string | ((address: string, hop: number) => boolean) | false {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  if (text === 'true') {
+    throw new Error(
+      'TRUST_PROXY takes the number of proxies in front of the relay (1 behind one load balancer) or their addresses',
+    );
+  }
+  return text;
+}
+
+/** Where the relay-only server listens, and how it reads client addresses. */
+export function relayServerFromEnv(env: NodeJS.ProcessEnv) {
+  return {
+    port: whole(env, 'PORT', 8025, 0),
+    host: env['HOST'] || '127.0.0.1',
+    trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
+    log: env['LOG'] !== 'off',
   };
 }

@@ -1,58 +1,104 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import * as fsPromises from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createTransport } from 'nodemailer';
-import type { SendMailOptions } from 'nodemailer/lib/mailer';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { composeMail } from './mail';
-import { buildMessage, outboxSender } from './transports';
+import { readOutbox } from './testing/eml';
+import { relayApp, testRoute } from './testing/relay-app';
+import { type OutboxFiles, outboxTransport } from './transports';
 
-const route = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.test' };
-const nodemailerStream = createTransport({
-  streamTransport: true,
-  buffer: true,
-  disableFileAccess: true,
-  disableUrlAccess: true,
+const route = testRoute;
+const never = new AbortController().signal;
+const mailOf = (text: string, subject = 'Ann') => composeMail({ subject, text, email: 'ann@x.io' }, route);
+
+let base: string;
+let dir: string;
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'relay-outbox-'));
+  dir = join(base, 'outbox');
 });
+afterEach(() => rm(base, { recursive: true, force: true }));
 
-const fixed = (mail: SendMailOptions): SendMailOptions => ({
-  ...mail,
-  messageId: '<fixed@holmcrag.test>',
-  date: new Date('2026-01-02T03:04:05Z'),
-});
+const bareLineEnd = /\r(?!\n)|(?<!\r)\n/;
 
-describe('a message collected in one piece', () => {
+describe('an outbox message', () => {
   it.each([
-    ['plain ASCII', 'Ann Lee', 'Please call me\nSent from:  Leith', 'ann@x.io'],
-    ['an empty text', 'Ann', '', 'Email unavailable'],
-    ['accents and symbols', 'Zoë "Z" Łódź', 'Line 1\nC:\\tools "quoted" ✓\n.\nlast', 'zoe+shop@mail.x.io'],
-    ['mostly non-Latin text', '東京の方', '東京都千代田区、お見積もりをお願いします。'.repeat(40), 'a@b.jp'],
-    ['long lines', 'x'.repeat(200), `${'word '.repeat(400)}\n${'y'.repeat(3000)}`, 'a@b.io'],
-    ['trailing blanks and CRLF', 'Bob', 'one  \r\ntwo\t\r\nthree \n', 'Email unavailable'],
-    ['a lone CR at the end', 'Bob', 'café\r', 'b@c.io'],
-    ['the longest text', 'Max', 'é'.repeat(20_000), 'm@x.io'],
-  ])('is what Nodemailer streams, for %s', async (_case, subject, text, email) => {
-    const mail = fixed(composeMail({ subject, text, email }, route));
-    const streamed = await nodemailerStream.sendMail(mail);
-    const built = await buildMessage(mail);
-    expect(built.message.toString('utf8')).toBe((streamed.message as Buffer).toString('utf8'));
-    expect(built.messageId).toBe(streamed.messageId);
+    ['a short ASCII text', 'Please call me\nSent from:  Leith', '7bit'],
+    ['an ASCII line over 76 characters', `${'word '.repeat(40)}\nend`, 'quoted-printable'],
+    ['accents', 'Zoë\nŁódź ✓\n.\nlast', 'quoted-printable'],
+    ['mostly non-Latin text', '東京都千代田区、お見積もりをお願いします。\n二行目', 'quoted-printable'],
+    ['CRLF and a lone CR', 'one\r\ntwo\rthree\n', '7bit'],
+    ['a tab and a control character', 'a\tb\u0001c', 'quoted-printable'],
+  ])('has CRLF line ends throughout and the text as its body, for %s', async (_case, text, encoding) => {
+    const transport = outboxTransport(dir);
+    await transport.open();
+    await transport.send(mailOf(text), never);
+    const [{ raw, mail }] = (await readOutbox(dir)) as [Awaited<ReturnType<typeof readOutbox>>[number]];
+    expect(raw.toString('latin1')).not.toMatch(bareLineEnd);
+    expect(raw.toString('latin1').endsWith('\r\n')).toBe(true);
+    expect(mail.header('Content-Transfer-Encoding')).toEqual([encoding]);
+    // The message ends with a line end; a text that ends with one needs none added.
+    expect(mail.text).toBe(`${text.replace(/\r\n?/g, '\n')}\n`.replace(/\n\n$/, '\n'));
   });
 });
 
-describe('the outbox', () => {
-  it('makes its folder again when it is removed while the relay runs', async () => {
-    const dir = join(await mkdtemp(join(tmpdir(), 'relay-outbox-')), 'outbox');
-    const send = outboxSender(dir);
-    const mail = composeMail({ subject: 'Ann', text: 'Hi', email: 'ann@x.io' }, route);
-    await send(mail);
+describe('the outbox folder', () => {
+  it('is made again when it is removed while the relay runs', async () => {
+    const transport = outboxTransport(dir);
+    await transport.send(mailOf('Hi'), never);
     await rm(dir, { recursive: true });
-    const messageId = await send(mail);
+    const messageId = await transport.send(mailOf('Hi'), never);
     const files = await readdir(dir);
     expect(files).toHaveLength(1);
-    expect(await readFile(join(dir, files[0]), 'utf8')).toContain(`Message-ID: ${messageId}`);
-    await rm(join(dir, '..'), { recursive: true });
+    expect(await readFile(join(dir, files[0]!), 'utf8')).toContain(`Message-ID: ${messageId}`);
+  });
+
+  const failing = (step: 'writeFile' | 'rename'): OutboxFiles => ({
+    ...fsPromises,
+    writeFile: async (...args: Parameters<typeof fsPromises.writeFile>) => {
+      if (step !== 'writeFile') return fsPromises.writeFile(...args);
+      // Half the message reaches the disk before it fills up.
+      await fsPromises.writeFile(args[0], 'From: Holmcrag app\r\n', args[2]);
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    },
+    rename: async () => {
+      throw Object.assign(new Error('i/o error'), { code: 'EIO' });
+    },
+  });
+
+  it.each([['writing', 'writeFile'] as const, ['renaming', 'rename'] as const])(
+    'keeps no partial file when %s fails',
+    async (_case, step) => {
+      const transport = outboxTransport(dir, failing(step));
+      await expect(transport.send(mailOf('Hi'), never)).rejects.toThrow();
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
+
+  it('loses the partial files of a killed relay when the relay starts, and keeps the messages', async () => {
+    await fsPromises.mkdir(dir);
+    await writeFile(join(dir, '.2026-12-24T01-00-00-000Z-a.eml.partial'), 'From: half');
+    await writeFile(join(dir, '.2026-12-24T01-00-01-000Z-b.eml.partial'), '');
+    await writeFile(join(dir, '2026-12-24T00-59-00-000Z-c.eml'), 'To: x@y.io\r\n\r\nkept\r\n');
+    const app = await relayApp(outboxTransport(dir));
+    await app.ready();
+    expect(await readdir(dir)).toEqual(['2026-12-24T00-59-00-000Z-c.eml']);
+    await app.close();
+  });
+
+  it('reports itself unwritable when its place cannot hold a folder', async () => {
+    await writeFile(dir, 'a file where the folder belongs');
+    await expect(outboxTransport(dir).check()).rejects.toThrow();
+    await expect(outboxTransport(join(base, 'fresh')).check()).resolves.toBeUndefined();
+  });
+
+  it('writes nothing for a send aborted before it started', async () => {
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(outboxTransport(dir).send(mailOf('Hi'), aborted.signal)).rejects.toThrow();
+    expect(await readOutbox(dir)).toEqual([]);
   });
 });

@@ -1,81 +1,136 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs';
+import { constants } from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { rootCertificates } from 'node:tls';
 
-import { createTransport } from 'nodemailer';
-import * as base64 from 'nodemailer/lib/base64';
-import MailComposer from 'nodemailer/lib/mail-composer';
-import type { SendMailOptions } from 'nodemailer/lib/mailer';
-import type MimeNode from 'nodemailer/lib/mime-node';
-import * as qp from 'nodemailer/lib/qp';
+import { createTransport, type SendMailOptions } from 'nodemailer';
 
-/** Hands one message to a mail transport; resolves with its message id once the transport has taken it. */
-export type MailSender = (mail: SendMailOptions) => Promise<string>;
+/** Where the relay hands its messages. */
+export interface MailTransport {
+  /** Resolves with the message id once the transport has accepted the message; an abort before that rejects. */
+  send(mail: SendMailOptions, signal: AbortSignal): Promise<string>;
+  /** Rejects with the reason when the transport cannot take a message now. */
+  check(): Promise<void>;
+  /** Runs once before the relay takes its first request. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
 
 const sandbox = { disableFileAccess: true, disableUrlAccess: true } as const;
 
-export function smtpSender(url: string): MailSender {
-  const transport = createTransport({ url, ...sandbox });
-  return async (mail) => (await transport.sendMail(mail)).messageId;
+export interface SmtpSettings {
+  /** `smtp://[user:pass@]host[:port]` (STARTTLS) or `smtps://...` (TLS from the start). */
+  url: string;
+  connectionTimeoutMs: number;
+  greetingTimeoutMs: number;
+  /** Longest silence of the peer within a session, the answer to the end of the message included. */
+  socketTimeoutMs: number;
+  /** Longest time one message may take from the first connection attempt to the peer's acceptance. */
+  sendTimeoutMs: number;
+  /** Lets `smtp://` with credentials log in without STARTTLS; only for a test peer on the same machine. */
+  allowPlainAuth: boolean;
+  /** Certificates to trust besides the system's (PEM), e.g. a company's own authority. */
+  ca?: string;
 }
 
-// The callback forms: the promise API's file handles cost more per call.
-const writeNew = promisify(writeFile);
-const move = promisify(rename);
-const makeDir = promisify(mkdir);
-
-const ENCODERS: Record<string, ((text: string) => string) | undefined> = {
-  '7bit': (text) => text,
-  'quoted-printable': (text) => qp.wrap(qp.encode(text), 76),
-  base64: (text) => base64.wrap(base64.encode(text), 76),
-};
-
-/** Ends the message with a line break as Nodemailer's own stream does. */
-function withLastNewline(message: string): string {
-  if (message.endsWith('\n')) return message;
-  return message.endsWith('\r') ? `${message}\n` : `${message}\r\n`;
+export function smtpTransport(settings: SmtpSettings): MailTransport {
+  const url = new URL(settings.url);
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
+    throw new Error('The SMTP address must start with smtp:// or smtps://');
+  const hasCredentials = url.username !== '' || url.password !== '';
+  const transport = createTransport({
+    url: settings.url,
+    ...sandbox,
+    connectionTimeout: settings.connectionTimeoutMs,
+    greetingTimeout: settings.greetingTimeoutMs,
+    socketTimeout: settings.socketTimeoutMs,
+    // Credentials never cross a connection that is not encrypted: without STARTTLS the session ends before AUTH.
+    requireTLS: url.protocol === 'smtp:' && hasCredentials && !settings.allowPlainAuth,
+    // Node's `ca` replaces the built-in authorities; an extra one is added to them.
+    tls: {
+      rejectUnauthorized: true,
+      minVersion: 'TLSv1.2',
+      ...(settings.ca ? { ca: [...rootCertificates, settings.ca] } : {}),
+    },
+  });
+  return {
+    send: async (mail, signal) => {
+      const bounded = AbortSignal.any([signal, AbortSignal.timeout(settings.sendTimeoutMs)]);
+      return (await transport.sendMail({ ...mail, signal: bounded } as SendMailOptions)).messageId;
+    },
+    check: async () => {
+      await transport.verify();
+    },
+    open: async () => undefined,
+    close: async () => transport.close(),
+  };
 }
+
+const PARTIAL = /^\..*\.partial$/;
+
+/** The file operations the outbox uses; a test hands in failing ones. */
+export type OutboxFiles = Pick<typeof fsPromises, 'access' | 'mkdir' | 'readdir' | 'rename' | 'unlink' | 'writeFile'>;
 
 /**
- * The message as Nodemailer composes it, collected in one piece: a single text part is encoded with
- * Nodemailer's own encoders in one call instead of through its chain of streams and timer hops.
+ * Writes each message as an .eml file with CRLF line ends; a reader of the folder never sees a half-written one.
+ * The folder belongs to one relay process: at start-up it clears the partial files a killed process left behind.
  */
-export async function buildMessage(mail: SendMailOptions): Promise<{ messageId: string; message: Buffer }> {
-  const node: MimeNode = new MailComposer({ ...mail, ...sandbox }).compile();
-  const messageId = node.messageId();
-  const encode =
-    typeof node.content === 'string' && node.childNodes.length === 0 && ENCODERS[node.getTransferEncoding() || ''];
-  if (!encode) return { messageId, message: await node.build() };
-  const body = node.content ? encode(node.content as string) : '';
-  return { messageId, message: Buffer.from(withLastNewline(`${node.buildHeaders()}\r\n\r\n${body}`)) };
-}
 
-/** Writes each message as an .eml file; a reader of the folder never sees a half-written one. */
-export function outboxSender(dir: string): MailSender {
+export function outboxTransport(dir: string, files: OutboxFiles = fsPromises): MailTransport {
+  const { access, mkdir, readdir, rename, unlink, writeFile } = files;
+  const composer = createTransport({ streamTransport: true, buffer: true, newline: 'windows', ...sandbox });
   let folder: Promise<unknown> | undefined;
   const ensureFolder = (): Promise<unknown> => {
-    folder ??= makeDir(dir, { recursive: true }).catch((failure: unknown) => {
+    folder ??= mkdir(dir, { recursive: true }).catch((failure: unknown) => {
       folder = undefined;
       throw failure;
     });
     return folder;
   };
-  return async (mail) => {
-    const { messageId, message } = await buildMessage(mail);
-    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`;
-    const partial = join(dir, `.${name}.partial`);
-    await ensureFolder();
+
+  const writeOnce = async (path: string, message: Buffer): Promise<void> => {
     try {
-      await writeNew(partial, message, { flag: 'wx' });
+      await writeFile(path, message, { flag: 'wx' });
     } catch (failure) {
-      // The folder was removed while the relay ran: make it again, once.
-      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
-      folder = undefined;
-      await ensureFolder();
-      await writeNew(partial, message, { flag: 'wx' });
+      await unlink(path).catch(() => undefined);
+      throw failure;
     }
-    await move(partial, join(dir, name));
-    return messageId;
+  };
+
+  return {
+    async send(mail, signal) {
+      const built = await composer.sendMail(mail);
+      signal.throwIfAborted();
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`;
+      const partial = join(dir, `.${name}.partial`);
+      await ensureFolder();
+      try {
+        await writeOnce(partial, built.message as Buffer);
+      } catch (failure) {
+        // The folder was removed while the relay ran: make it again, once.
+        if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
+        folder = undefined;
+        await ensureFolder();
+        await writeOnce(partial, built.message as Buffer);
+      }
+      try {
+        await rename(partial, join(dir, name));
+      } catch (failure) {
+        await unlink(partial).catch(() => undefined);
+        throw failure;
+      }
+      return built.messageId;
+    },
+    async check() {
+      await ensureFolder();
+      await access(dir, constants.W_OK);
+    },
+    async open() {
+      await ensureFolder();
+      const stale = (await readdir(dir)).filter((file) => PARTIAL.test(file));
+      await Promise.all(stale.map((file) => unlink(join(dir, file)).catch(() => undefined)));
+    },
+    close: async () => undefined,
   };
 }

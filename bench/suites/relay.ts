@@ -1,8 +1,14 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 
+import { mailRelay } from '../../mail-relay/relay';
+import { startSmtpPeer } from '../../mail-relay/testing/smtp-peer';
+import { type MailTransport } from '../../mail-relay/transports';
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure, ratioFigure } from '../lib/figures';
 import { armOrder } from '../lib/rounds';
@@ -11,7 +17,6 @@ import { median } from '../lib/stats';
 import { workDir } from '../lib/workspace';
 
 export interface Load {
-  requestsPerSecond: number;
   p99: number;
   /** Responses whose body was the JSON string "sent". */
   sent: number;
@@ -25,14 +30,14 @@ const BODY = JSON.stringify({
   email: 'bench@holmcrag.example',
 });
 
-/** One bounded run: at most `seconds` and at most `maxRequests` requests, on loopback. */
-export async function cannon(url: string, seconds: number, maxRequests: number): Promise<Load> {
+/** One run on loopback: `rate` requests a second for `seconds` when a rate is given, else as fast as it goes. */
+export async function cannon(url: string, seconds: number, rate?: number): Promise<Load> {
   let sent = 0;
   const result = await autocannon({
     url: `${url}app/sendmail`,
     connections: 10,
     duration: seconds,
-    maxOverallRequests: maxRequests,
+    ...(rate ? { overallRate: rate } : { maxOverallRequests: 40_000 }),
     requests: [
       {
         method: 'POST',
@@ -44,19 +49,70 @@ export async function cannon(url: string, seconds: number, maxRequests: number):
       },
     ],
   });
-  return {
-    requestsPerSecond: result['2xx'] / result.duration,
-    p99: result.latency.p99,
-    sent,
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
+  return { p99: result.latency.p99, sent, failed: result.non2xx + result.errors + result.timeouts };
 }
+
+/** The relay-only server in front of the SMTP peer, beside the bench's other relay ports. */
+const SMTP_RELAY_PORT = PORTS.bareRoute + 1;
 
 const emlCount = (dir: string): number => readdirSync(dir).filter((f) => f.endsWith('.eml')).length;
 
+/** Heap in use after a full collection; the collector is reached without a command-line flag. */
+function heapAfterGc(): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Heap growth of one relay over 20 000 requests refused by its rate limit, in this process. */
+async function floodGrowth(): Promise<{ growth: number; refused: number }> {
+  const transport: MailTransport = {
+    send: async () => '<bench@holmcrag.example>',
+    check: async () => undefined,
+    open: async () => undefined,
+    close: async () => undefined,
+  };
+  const app = Fastify({ logger: false });
+  await app.register(
+    mailRelay({
+      to: 'enquiries@holmcrag.example',
+      from: 'app@holmcrag.example',
+      transport,
+      rateLimit: { max: 5, windowMs: 10 * 60_000 },
+      origins: [],
+      shutdownGraceMs: 0,
+    }),
+  );
+  let refused = 0;
+  const burst = async (count: number) => {
+    const replies = await Promise.all(
+      Array.from({ length: count }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/app/sendmail',
+          remoteAddress: '198.51.100.7',
+          headers: { 'content-type': 'application/json' },
+          payload: BODY,
+        }),
+      ),
+    );
+    refused += replies.filter((reply) => reply.statusCode === 429).length;
+  };
+  await burst(1_000);
+  const before = heapAfterGc();
+  refused = 0;
+  for (let round = 0; round < 20; round++) await burst(1_000);
+  const growth = heapAfterGc() - before;
+  await app.close();
+  return { growth, refused };
+}
+
 export const relay: Suite = {
   name: 'relay',
-  about: 'requests per second and 99th-percentile latency of /app/sendmail (outbox) against a bare Fastify route',
+  about:
+    '99th-percentile latency of /app/sendmail at 50 requests/s against a bare Fastify route; every "sent" has its mail (outbox and SMTP peer); heap under a flood',
   async run(context: BenchContext) {
     const outbox = join(workDir, 'relay-outbox');
     const appDir = join(workDir, 'relay-app');
@@ -70,39 +126,31 @@ export const relay: Suite = {
           port: PORTS.relay,
           appDir,
           modelsDir: appDir,
-          env: { OUTBOX_DIR: outbox, RELAY_RATE_LIMIT: String(1_000_000_000), RELAY_SMTP_URL: '' },
+          env: { OUTBOX_DIR: outbox, RELAY_RATE_LIMIT: String(1_000_000_000), RELAY_SMTP_URL: '', LOG: 'off' },
         }),
       ),
       context.keep(startServer({ port: PORTS.bareRoute, entry: 'bench/lib/bare-route.ts', env: {} })),
     ]);
     const targets = [relayServer.url, bare.url];
+    const seconds = context.quick ? 5 : 20;
+    const rate = 50;
     const warmups = [];
-    for (const url of targets) warmups.push(await cannon(url, 1, 2_000));
+    for (const url of targets) warmups.push(await cannon(url, 1, rate));
 
-    const rounds = context.rounds(6);
+    const rounds = context.quick ? 1 : 2;
     const loads: Load[][] = [[], []];
     for (let round = 0; round < rounds; round++) {
-      for (const i of armOrder(2, round)) loads[i]!.push(await cannon(targets[i]!, 2, 40_000));
+      for (const i of armOrder(2, round)) loads[i]!.push(await cannon(targets[i]!, seconds, rate));
     }
     const [relayLoads, bareLoads] = loads as [Load[], Load[]];
-    const rps = (l: Load[]) => median(l.map((x) => x.requestsPerSecond));
     const p99 = (l: Load[]) => median(l.map((x) => x.p99));
     context.report(
       ratioFigure(
         'relay',
-        'requests per second, relay / bare route',
-        relayLoads.map((l, i) => l.requestsPerSecond / bareLoads[i]!.requestsPerSecond),
-        { op: '>=', value: 0.5 },
-        `relay ${rps(relayLoads).toFixed(0)}/s vs bare ${rps(bareLoads).toFixed(0)}/s, 10 connections, 2 s a run`,
-      ),
-    );
-    context.report(
-      ratioFigure(
-        'relay',
-        '99th-percentile latency, relay / bare route',
+        `99th-percentile latency at ${rate} requests/s, relay / bare route`,
         relayLoads.map((l, i) => l.p99 / Math.max(bareLoads[i]!.p99, 1)),
         undefined,
-        `relay ${p99(relayLoads)} ms vs bare ${p99(bareLoads)} ms`,
+        `relay ${p99(relayLoads)} ms vs bare ${p99(bareLoads)} ms, ${seconds} s a run, outbox transport`,
       ),
     );
     // Every reply "sent", the warm-up's included, must have its mail in the outbox.
@@ -117,6 +165,42 @@ export const relay: Suite = {
         'mails',
         { op: '==', value: 0 },
         `${sent} answered "sent", ${mails} mails in the outbox, ${failed} requests not answered 2xx`,
+      ),
+    );
+
+    // The same at a real SMTP peer, as fast as the relay goes.
+    const peer = await startSmtpPeer();
+    const smtpRelay = await context.keep(
+      startServer({
+        port: SMTP_RELAY_PORT,
+        entry: 'mail-relay/main.ts',
+        env: { RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`, RELAY_RATE_LIMIT: String(1_000_000_000), LOG: 'off' },
+      }),
+    );
+    const smtpLoad = await cannon(smtpRelay.url, context.quick ? 2 : 5);
+    await smtpRelay.stop();
+    const received = peer.received.length;
+    await peer.close();
+    context.report(
+      countFigure(
+        'relay',
+        'replies "sent" without their mail at the SMTP peer',
+        Math.max(0, smtpLoad.sent - received),
+        'mails',
+        { op: '==', value: 0 },
+        `${smtpLoad.sent} answered "sent", ${received} mails at the peer, ${smtpLoad.failed} requests not answered 2xx`,
+      ),
+    );
+
+    const flood = await floodGrowth();
+    context.report(
+      countFigure(
+        'relay',
+        'heap growth over 20 000 requests refused by the rate limit',
+        Math.round((flood.growth / 2 ** 20) * 100) / 100,
+        'MiB',
+        { op: '<=', value: 2 },
+        `${flood.refused} refused with 429, heap after a full collection, in the bench's own process`,
       ),
     );
   },

@@ -1,45 +1,53 @@
-/** Reads back a message as the relay's transports write it: unfolded headers and a decoded text body. */
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { type AddressObject, type HeaderValue, simpleParser } from 'mailparser';
+
+/** A message as a mail program reads it: decoded header values and the decoded text body. */
 export interface ReadMail {
+  /** Every value of the header, in order: addresses as written ("Name <a@b>"), others decoded. */
   header(name: string): string[];
   text: string;
 }
 
-function decodeQuotedPrintable(text: string): string {
-  const bytes: number[] = [];
-  const unwrapped = text.replace(/=\r?\n/g, '');
-  for (let i = 0; i < unwrapped.length; i++) {
-    const hex = /^=([0-9A-F]{2})/.exec(unwrapped.slice(i, i + 3));
-    if (hex) {
-      bytes.push(parseInt(hex[1], 16));
-      i += 2;
-    } else {
-      bytes.push(...Buffer.from(unwrapped[i], 'utf8'));
-    }
-  }
-  return Buffer.from(bytes).toString('utf8');
+function shown(value: HeaderValue): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object' && 'text' in value) return (value as AddressObject).text;
+  if (typeof value === 'object' && 'value' in value) return String(value.value);
+  return String(value);
 }
 
-function decodeWords(value: string): string {
-  return value
-    .replace(/\?=\s+=\?/g, '?==?')
-    .replace(/=\?UTF-8\?([QB])\?([^?]*)\?=/gi, (_match, kind: string, text: string) =>
-      kind.toUpperCase() === 'B'
-        ? Buffer.from(text, 'base64').toString('utf8')
-        : decodeQuotedPrintable(text.replace(/_/g, ' ')),
-    );
-}
-
-export function readMail(raw: string): ReadMail {
-  const split = /\r?\n\r?\n/.exec(raw);
-  const headerBlock = (split ? raw.slice(0, split.index) : raw).replace(/\r?\n[ \t]+/g, ' ');
-  const body = split ? raw.slice(split.index + split[0].length) : '';
-  const lines = headerBlock.split(/\r?\n/);
-  const encoding = lines.find((line) => /^content-transfer-encoding:/i.test(line)) ?? '';
+export async function readMail(raw: string | Buffer): Promise<ReadMail> {
+  const mail = await simpleParser(raw, {
+    skipHtmlToText: true,
+    skipTextToHtml: true,
+    skipTextLinks: true,
+    skipImageLinks: true,
+  });
   return {
-    header: (name) =>
-      lines
-        .filter((line) => line.toLowerCase().startsWith(`${name.toLowerCase()}:`))
-        .map((line) => decodeWords(line.slice(name.length + 1).trim())),
-    text: (/quoted-printable/i.test(encoding) ? decodeQuotedPrintable(body) : body).replace(/\r\n/g, '\n'),
+    header(name) {
+      const key = name.toLowerCase();
+      const count = mail.headerLines.filter((line) => line.key === key).length;
+      if (count === 0) return [];
+      const value = mail.headers.get(key);
+      const values = Array.isArray(value) ? value.map(shown) : [shown(value as HeaderValue)];
+      // A header that stands twice is one value per line, whatever the parser merged.
+      return count > values.length ? [...values, ...Array<string>(count - values.length).fill('')] : values;
+    },
+    text: mail.text ?? '',
   };
+}
+
+/** The finished messages of an outbox folder, oldest name first; hidden partial files are not read. */
+export async function readOutbox(dir: string): Promise<{ file: string; raw: Buffer; mail: ReadMail }[]> {
+  const files = (await readdir(dir).catch(() => [] as string[]))
+    .filter((file) => file.endsWith('.eml') && !file.startsWith('.'))
+    .sort();
+  return Promise.all(
+    files.map(async (file) => {
+      const raw = await readFile(join(dir, file));
+      return { file, raw, mail: await readMail(raw) };
+    }),
+  );
 }

@@ -1,19 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { mailRelay } from '../../mail-relay/relay';
-import { readMail } from '../../mail-relay/testing/eml';
-import { outboxSender } from '../../mail-relay/transports';
+import { readOutbox } from '../../mail-relay/testing/eml';
+import { relayApp } from '../../mail-relay/testing/relay-app';
+import { outboxTransport } from '../../mail-relay/transports';
 import { tempFolder } from '../support/classifier';
 
 // One address floods the relay: the limit must hold under concurrency, other
-// addresses must still be served, the relay must not grow with the flood, and
-// every request answered "sent" must have its mail in the outbox.
+// addresses must still be served, and every request answered "sent" must have
+// its mail in the outbox. (Heap growth under a flood is measured by the bench.)
 const LIMIT = 5;
 const FLOODER = '198.51.100.7';
 
@@ -22,16 +17,7 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   outbox = tempFolder('holmcrag-flood-outbox-');
-  app = Fastify({ logger: false });
-  await app.register(
-    mailRelay({
-      to: 'enquiries@holmcrag.test',
-      from: 'app@holmcrag.test',
-      send: outboxSender(outbox.dir),
-      rateLimit: { max: LIMIT, windowMs: 10 * 60_000 },
-      origins: [],
-    }),
-  );
+  app = await relayApp(outboxTransport(outbox.dir), { rateLimit: { max: LIMIT, windowMs: 10 * 60_000 } });
   await app.ready();
 });
 
@@ -64,19 +50,8 @@ async function burst(from: string, count: number, tag: string): Promise<{ sent: 
   };
 }
 
-const outboxSubjects = (): string[] =>
-  readdirSync(outbox.dir)
-    .filter((file) => file.endsWith('.eml'))
-    .map((file) => readMail(readFileSync(join(outbox.dir, file), 'utf8')).header('Subject')[0]!);
-
-/** Heap in use after a full collection; the collector is reached without a command-line flag. */
-function heapAfterGc(): number {
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed;
-}
+const outboxSubjects = async (): Promise<string[]> =>
+  (await readOutbox(outbox.dir)).map(({ mail }) => mail.header('Subject')[0]!);
 
 describe('a flood from one address', () => {
   it('lets exactly the limit through, refuses the rest with 429, and serves other addresses meanwhile', async () => {
@@ -90,15 +65,6 @@ describe('a flood from one address', () => {
     expect(other).toEqual({ sent: ['other 0', 'other 1', 'other 2'], refused: [] });
     expect(third.sent).toHaveLength(3);
 
-    expect(outboxSubjects().sort()).toEqual([...flood.sent, ...other.sent, ...third.sent].sort());
-  });
-
-  it('does not grow the relay: the heap after 20 000 more refused requests stays where it was', async () => {
-    await burst(FLOODER, 1_000, 'warm');
-    const before = heapAfterGc();
-    for (let round = 0; round < 20; round++) await burst(FLOODER, 1_000, `round ${round}`);
-    const growth = heapAfterGc() - before;
-    expect(growth).toBeLessThan(2 * 2 ** 20);
-    expect(outboxSubjects().filter((subject) => subject.startsWith('round') || subject.startsWith('warm'))).toEqual([]);
+    expect((await outboxSubjects()).sort()).toEqual([...flood.sent, ...other.sent, ...third.sent].sort());
   });
 });

@@ -1,0 +1,129 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { composeMail } from './mail';
+import { readOutbox } from './testing/eml';
+import { startSmtpPeer } from './testing/smtp-peer';
+import { CAPACITOR_ORIGINS, relayOptionsFromEnv, relayServerFromEnv, trustProxyFromEnv } from './settings';
+
+const never = new AbortController().signal;
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'relay-settings-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe('relayOptionsFromEnv', () => {
+  it('has sound defaults and writes to the outbox without an SMTP address', async () => {
+    const options = relayOptionsFromEnv({ OUTBOX_DIR: dir });
+    expect(options).toMatchObject({
+      to: 'enquiries@holmcrag.example',
+      from: 'app@holmcrag.example',
+      rateLimit: { max: 10, windowMs: 60_000 },
+      origins: CAPACITOR_ORIGINS,
+      shutdownGraceMs: 5_000,
+    });
+    expect(options.rateLimit.redisUrl).toBeUndefined();
+    await options.transport.send(composeMail({ subject: 'Ann', text: 'Hi', email: 'ann@x.io' }, options), never);
+    expect((await readOutbox(dir)).map(({ mail }) => mail.header('To'))).toEqual([['enquiries@holmcrag.example']]);
+  });
+
+  it('takes every setting it is given', () => {
+    const options = relayOptionsFromEnv({
+      RELAY_TO: 'sales@holmcrag.test',
+      RELAY_FROM: 'relay@holmcrag.test',
+      RELAY_RATE_LIMIT: '3',
+      RELAY_RATE_WINDOW_MS: '1000',
+      RELAY_ORIGINS: ' https://shop.holmcrag.test , https://www.holmcrag.test,',
+      RELAY_REDIS_URL: 'redis://127.0.0.1:6390/2',
+      RELAY_SHUTDOWN_GRACE_MS: '0',
+      OUTBOX_DIR: dir,
+    });
+    expect(options).toMatchObject({
+      to: 'sales@holmcrag.test',
+      from: 'relay@holmcrag.test',
+      rateLimit: { max: 3, windowMs: 1000, redisUrl: 'redis://127.0.0.1:6390/2' },
+      origins: [...CAPACITOR_ORIGINS, 'https://shop.holmcrag.test', 'https://www.holmcrag.test'],
+      shutdownGraceMs: 0,
+    });
+  });
+
+  it.each([
+    ['RELAY_TO', 'a@x.io, b@x.io'],
+    ['RELAY_FROM', 'Relay <relay@x.io>'],
+    ['RELAY_RATE_LIMIT', '0'],
+    ['RELAY_RATE_LIMIT', '2.5'],
+    ['RELAY_RATE_WINDOW_MS', 'soon'],
+    ['RELAY_SMTP_SOCKET_TIMEOUT_MS', '-1'],
+    ['RELAY_SMTP_ALLOW_PLAIN_AUTH', 'yes'],
+    ['RELAY_REDIS_URL', '127.0.0.1:6379'],
+    ['RELAY_SMTP_URL', 'http://mail.x.io'],
+    ['RELAY_SHUTDOWN_GRACE_MS', '1e3'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => relayOptionsFromEnv({ RELAY_SMTP_URL: 'smtp://127.0.0.1:2525', [name]: value })).toThrow(name);
+  });
+
+  it('hands the SMTP time limits to the transport', async () => {
+    const peer = await startSmtpPeer('never-greet');
+    const { transport } = relayOptionsFromEnv({
+      RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
+      RELAY_SMTP_GREETING_TIMEOUT_MS: '300',
+    });
+    const started = Date.now();
+    await expect(
+      transport.send(
+        composeMail({ subject: 'A', text: 'B', email: 'c@d.io' }, { to: 't@x.io', from: 'f@x.io' }),
+        never,
+      ),
+    ).rejects.toThrow(/Greeting/);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    await peer.close();
+  });
+
+  it('logs in without STARTTLS only when told to', async () => {
+    const peer = await startSmtpPeer('accept', { auth: true });
+    const mail = composeMail({ subject: 'A', text: 'B', email: 'c@d.io' }, { to: 't@x.io', from: 'f@x.io' });
+    const url = `smtp://relay:pw@127.0.0.1:${peer.port}`;
+    await expect(relayOptionsFromEnv({ RELAY_SMTP_URL: url }).transport.send(mail, never)).rejects.toThrow();
+    await relayOptionsFromEnv({ RELAY_SMTP_URL: url, RELAY_SMTP_ALLOW_PLAIN_AUTH: 'true' }).transport.send(mail, never);
+    expect(peer.logins).toEqual([{ user: 'relay', secure: false }]);
+    await peer.close();
+  });
+});
+
+describe('the relay-only server', () => {
+  it('listens on the loopback by default and takes PORT and HOST', () => {
+    expect(relayServerFromEnv({})).toMatchObject({ port: 8025, host: '127.0.0.1', trustProxy: false, log: true });
+    expect(relayServerFromEnv({ PORT: '9000', HOST: '0.0.0.0', LOG: 'off' })).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      log: false,
+    });
+  });
+
+  it('refuses TRUST_PROXY=true, which would let any client pick its address', () => {
+    expect(() => trustProxyFromEnv('true')).toThrow(/number of proxies/);
+  });
+
+  // The client wrote the first hop itself; each proxy appends the address it saw.
+  it.each([
+    ['unset', undefined, '127.0.0.1'],
+    ['one hop', '1', '198.51.100.4'],
+    ['two hops', '2', '203.0.113.66'],
+    ['the proxy by address', '127.0.0.1', '198.51.100.4'],
+    ['a range that holds the proxy', '127.0.0.0/8, 10.0.0.0/8', '198.51.100.4'],
+  ])('takes the client address with TRUST_PROXY %s', async (_case, value, client) => {
+    const app = Fastify({ trustProxy: trustProxyFromEnv(value) });
+    app.get('/ip', async (request) => request.ip);
+    const reply = await app.inject({
+      url: '/ip',
+      headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.66, 198.51.100.4' },
+    });
+    expect(reply.body).toBe(client);
+    await app.close();
+  });
+});

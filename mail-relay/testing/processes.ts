@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+/** The Redis server binary, where Debian's package puts it or as REDIS_SERVER names it. */
+export const redisServerPath = [
+  process.env['REDIS_SERVER'],
+  '/usr/bin/redis-server',
+  '/usr/local/bin/redis-server',
+].find((path): path is string => !!path && existsSync(path));
+
+export interface Child {
+  process: ChildProcess;
+  /** What the process wrote, for a failure message. */
+  output(): string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+function child(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Child {
+  const started = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((done) => started.once('exit', () => done()));
+  return {
+    process: started,
+    output: () => output,
+    async stop(signal = 'SIGTERM') {
+      if (started.exitCode === null && started.signalCode === null) started.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** A Redis server of its own on `port`, keeping nothing on disk. */
+export async function startRedis(port: number): Promise<Child> {
+  const redis = child(redisServerPath!, [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+  ]);
+  await until(
+    () => redis.output().includes('Ready to accept connections'),
+    () => redis.output(),
+  );
+  return redis;
+}
+
+/** The relay-only server (mail-relay/main.ts) as its own process. */
+export async function startRelay(port: number, env: NodeJS.ProcessEnv): Promise<Child & { url: string }> {
+  const relay = child(join(root, 'node_modules', '.bin', 'tsx'), ['mail-relay/main.ts'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG: 'off',
+    ...env,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await until(
+    async () => (await fetch(`${url}/healthz`).catch(() => undefined))?.ok === true,
+    () => relay.output(),
+  );
+  return { ...relay, url };
+}
+
+/** A loopback port that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Polls `ready` every 50 ms for at most 20 s. */
+export async function until(ready: () => boolean | Promise<boolean>, explain: () => string = () => ''): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`not ready in 20 s\n${explain()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
