@@ -2,7 +2,7 @@ import { portInUseMessage } from './port-check';
 import { buildServer } from './server';
 import { localServices } from './services';
 import { serverSettingsOrExit } from './settings';
-import { closeGracefully } from './shutdown';
+import { closeOnSignals } from './shutdown';
 
 const settings = serverSettingsOrExit(process.env);
 
@@ -25,21 +25,4 @@ try {
   process.exit(1);
 }
 
-let shutdown: ReturnType<typeof closeGracefully> | undefined;
-const onSignal = (signal: NodeJS.Signals): void => {
-  if (shutdown) return shutdown.cutNow();
-  app.log.info({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down: finishing the requests under way');
-  shutdown = closeGracefully(app, settings.shutdownGraceMs);
-  void shutdown.done.then(
-    (outcome) => {
-      if (outcome === 'cut') app.log.warn('closed the connections of requests still unfinished at the deadline');
-      process.exit(0);
-    },
-    (error: unknown) => {
-      app.log.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', onSignal);
-process.on('SIGTERM', onSignal);
+closeOnSignals(app, settings.shutdownGraceMs);

@@ -65,7 +65,13 @@ function answerBadAddress(_error: FastifyError, request: FastifyRequest, reply: 
     .send({ error: 'Bad Request', message: 'The address is not valid' });
 }
 
-export async function buildServer(options: LocalStackOptions): Promise<FastifyInstance> {
+export type ServerShellOptions = Pick<LocalStackOptions, 'logger' | 'trustProxy' | 'limits'>;
+
+/**
+ * Fastify with what every server of the project shares: time limits, security headers, proxy trust, the one-line
+ * request log, compression and connections that end with their reply while the server closes.
+ */
+export async function buildServerShell(options: ServerShellOptions): Promise<FastifyInstance> {
   const limits = options.limits ?? defaultTimeLimits;
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -88,6 +94,11 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
   endConnectionsWhileClosing(app);
   closeSilentConnections(app.server, limits.headersTimeoutMs);
   await app.register(compress, { global: true, threshold: 1024 });
+  return app;
+}
+
+export async function buildServer(options: LocalStackOptions): Promise<FastifyInstance> {
+  const app = await buildServerShell(options);
 
   for (const service of options.services ?? []) await app.register(service);
 

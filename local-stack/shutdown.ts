@@ -39,3 +39,25 @@ export function endConnectionsWhileClosing(app: FastifyInstance): void {
     if (closing) setImmediate(() => app.server.closeIdleConnections());
   });
 }
+
+/** SIGTERM and SIGINT close the server gracefully and exit; a second signal closes what is left at once. */
+export function closeOnSignals(app: FastifyInstance, graceMs: number): void {
+  let shutdown: ReturnType<typeof closeGracefully> | undefined;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (shutdown) return shutdown.cutNow();
+    app.log.info({ signal, graceMs }, 'shutting down: finishing the requests under way');
+    shutdown = closeGracefully(app, graceMs);
+    void shutdown.done.then(
+      (outcome) => {
+        if (outcome === 'cut') app.log.warn('closed the connections of requests still unfinished at the deadline');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}

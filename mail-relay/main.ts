@@ -1,19 +1,12 @@
-import Fastify from 'fastify';
-
+import { buildServerShell } from '../local-stack/server';
+import { closeOnSignals } from '../local-stack/shutdown';
 import { mailRelay } from './relay';
 import { relayOptionsFromEnv, relayServerFromEnv } from './settings';
 
-// The relay on its own, for production: POST /app/sendmail, GET /healthz and GET /readyz.
+// The relay on its own, for production: POST /app/sendmail, GET /healthz and GET /readyz, with the same time limits,
+// security headers, proxy trust and graceful shutdown as the local stack.
 const server = relayServerFromEnv(process.env);
-const app = Fastify({
-  logger: server.log ? { level: 'info' } : false,
-  trustProxy: server.trustProxy,
-  // Longer than the slowest send the SMTP time limits allow.
-  requestTimeout: 60_000,
-});
+const app = await buildServerShell({ logger: server.log, trustProxy: server.trustProxy, limits: server.limits });
 await app.register(mailRelay(relayOptionsFromEnv(process.env)));
 await app.listen({ port: server.port, host: server.host });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
-}
+closeOnSignals(app, server.shutdownGraceMs);

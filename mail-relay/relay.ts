@@ -58,11 +58,14 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
     const open = new Set<AbortController>();
     let drained: (() => void) | undefined;
     let closing = false;
+    let cut = false;
 
-    // The server stops taking connections after this; sends already under way get the grace time to finish.
+    // The server refuses new requests after this (Fastify answers them 503); requests already under way get the
+    // grace time for their sends to be accepted, and a send still open, or begun, after it is aborted.
     app.addHook('preClose', (done) => {
       closing = true;
       setTimeout(() => {
+        cut = true;
         for (const send of open) send.abort();
       }, options.shutdownGraceMs).unref();
       done();
@@ -122,11 +125,11 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           '/sendmail',
           { bodyLimit: MAX_BODY_BYTES, schema: { body: relayRequestSchema } },
           async (request, reply) => {
-            if (closing) return reply.code(503).send({ error: CLOSING });
             const checked = checkRelayRequest(request.body as RelayRequest);
             if ('error' in checked) return reply.code(400).send({ error: checked.error });
             const send = new AbortController();
             open.add(send);
+            if (cut) send.abort();
             try {
               const messageId = await transport.send(composeMail(checked.request, options), send.signal);
               request.log.info({ messageId }, 'mail relayed');

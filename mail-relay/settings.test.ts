@@ -2,13 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { composeMail } from './mail';
 import { readOutbox } from './testing/eml';
 import { startSmtpPeer } from './testing/smtp-peer';
-import { CAPACITOR_ORIGINS, relayOptionsFromEnv, relayServerFromEnv, trustProxyFromEnv } from './settings';
+import { CAPACITOR_ORIGINS, relayOptionsFromEnv, relayServerFromEnv } from './settings';
 
 const never = new AbortController().signal;
 let dir: string;
@@ -106,24 +105,14 @@ describe('the relay-only server', () => {
   });
 
   it('refuses TRUST_PROXY=true, which would let any client pick its address', () => {
-    expect(() => trustProxyFromEnv('true')).toThrow(/number of proxies/);
+    expect(() => relayServerFromEnv({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY=1 behind one load balancer/);
   });
 
-  // The client wrote the first hop itself; each proxy appends the address it saw.
-  it.each([
-    ['unset', undefined, '127.0.0.1'],
-    ['one hop', '1', '198.51.100.4'],
-    ['two hops', '2', '203.0.113.66'],
-    ['the proxy by address', '127.0.0.1', '198.51.100.4'],
-    ['a range that holds the proxy', '127.0.0.0/8, 10.0.0.0/8', '198.51.100.4'],
-  ])('takes the client address with TRUST_PROXY %s', async (_case, value, client) => {
-    const app = Fastify({ trustProxy: trustProxyFromEnv(value) });
-    app.get('/ip', async (request) => request.ip);
-    const reply = await app.inject({
-      url: '/ip',
-      headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.66, 198.51.100.4' },
+  it('takes the same time limits and proxy settings as the local stack', () => {
+    expect(relayServerFromEnv({ TRUST_PROXY: '1', BODY_TIMEOUT_MS: '700', SHUTDOWN_GRACE_MS: '900' })).toMatchObject({
+      trustProxy: 1,
+      limits: { bodyTimeoutMs: 700 },
+      shutdownGraceMs: 900,
     });
-    expect(reply.body).toBe(client);
-    await app.close();
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { DEFAULT_SHUTDOWN_GRACE_MS, parseTrustProxy, timeLimitsFromEnv } from '../local-stack/settings';
 import { isHostAddress } from './mail';
 import type { RelayOptions } from './relay';
 import { outboxTransport, smtpTransport } from './transports';
@@ -70,33 +71,14 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   };
 }
 
-/**
- * Which forwarded addresses to believe: a hop count (the nearest proxies, each of which appends the address it saw)
- * or the proxies' own addresses, comma-separated (CIDR ranges and `loopback` allowed).
- */
-export function trustProxyFromEnv(
-  value: string | undefined,
-): string | ((address: string, hop: number) => boolean) | false {
-  const text = (value ?? '').trim();
-  if (text === '' || text === 'false') return false;
-  if (/^\d+$/.test(text)) {
-    const hops = Number(text);
-    return (_address, hop) => hop < hops;
-  }
-  if (text === 'true') {
-    throw new Error(
-      'TRUST_PROXY takes the number of proxies in front of the relay (1 behind one load balancer) or their addresses',
-    );
-  }
-  return text;
-}
-
-/** Where the relay-only server listens, and how it reads client addresses. */
+/** Where the relay-only server listens, how it reads client addresses, and its time limits. */
 export function relayServerFromEnv(env: NodeJS.ProcessEnv) {
   return {
     port: whole(env, 'PORT', 8025, 0),
     host: env['HOST'] || '127.0.0.1',
-    trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
+    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
+    limits: timeLimitsFromEnv(env),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS, 1),
     log: env['LOG'] !== 'off',
   };
 }
