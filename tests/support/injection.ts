@@ -5,7 +5,12 @@ import { EnvironmentInjector, Injector, runInInjectionContext, type Provider } f
 export function createWith<T>(providers: Provider[], build: () => T): { instance: T; destroy: () => void } {
   const injector = Injector.create({ providers });
   if (!(injector instanceof EnvironmentInjector)) throw new Error('Expected an environment injector');
-  return { instance: runInInjectionContext(injector, build), destroy: () => injector.destroy() };
+  let destroyed = false;
+  const destroy = (): void => {
+    if (!destroyed) injector.destroy();
+    destroyed = true;
+  };
+  return { instance: runInInjectionContext(injector, build), destroy };
 }
 
 /** A promise with its settle functions, to answer a call when the test says so. */

@@ -17,11 +17,7 @@ import { addressLine } from '../../providers/messaging/geocoding';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
 import { messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
-import {
-  contactLogLine,
-  contactRequest,
-  UNDISCLOSED_LOCATION,
-} from '../../providers/messaging/relay-message';
+import { contactLogLine, contactRequest, UNDISCLOSED_LOCATION } from '../../providers/messaging/relay-message';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { GeolocationAdapter, positionError, type PositionProblem } from '../../providers/platform/geolocation';

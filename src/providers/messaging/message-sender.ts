@@ -2,16 +2,7 @@ import { Injectable, inject, type WritableSignal } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 
 import { AlertPresenter, type AlertContent } from '../platform/alerts';
-import { messageFieldsText, type MessageField } from './relay-message';
-
-/** What a screen says when its message did not go out. */
-export interface UnsentWording {
-  header: string;
-  /** The form still holds the message. */
-  backInForm: string;
-  /** The form is gone; the message follows in the alert. */
-  shownBelow: string;
-}
+import { unsentAlert, type MessageField, type UnsentWording } from './relay-message';
 
 /** One Send of a screen's form. */
 export interface MessageSend {
@@ -29,17 +20,6 @@ export interface MessageSend {
   whenSent: () => void;
   sentAlert: AlertContent;
   unsent: UnsentWording;
-}
-
-/** The alert for a message that did not go out: it points at the form, or shows the message itself. */
-export function unsentAlert(
-  wording: UnsentWording,
-  formShown: boolean,
-  fields: readonly MessageField[],
-): AlertContent {
-  return formShown
-    ? { header: wording.header, subHeader: wording.backInForm, button: 'OK' }
-    : { header: wording.header, subHeader: wording.shownBelow, message: messageFieldsText(fields), button: 'OK' };
 }
 
 /**

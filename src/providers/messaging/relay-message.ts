@@ -1,3 +1,5 @@
+import type { AlertContent } from '../platform/alerts';
+
 /** The record posted to the mail relay; its members are always built in this order. */
 export interface MailRelayRequest {
   subject: string;
@@ -44,4 +46,20 @@ export interface MessageField {
  */
 export function messageFieldsText(fields: readonly MessageField[]): string {
   return fields.map(({ label, value }) => `${label}: ${value}`).join('\n');
+}
+
+/** What a screen says when its message did not go out. */
+export interface UnsentWording {
+  header: string;
+  /** The form still holds the message. */
+  backInForm: string;
+  /** The form is gone; the message follows in the alert. */
+  shownBelow: string;
+}
+
+/** The alert for a message that did not go out: it points at the form, or shows the message itself. */
+export function unsentAlert(wording: UnsentWording, formShown: boolean, fields: readonly MessageField[]): AlertContent {
+  return formShown
+    ? { header: wording.header, subHeader: wording.backInForm, button: 'OK' }
+    : { header: wording.header, subHeader: wording.shownBelow, message: messageFieldsText(fields), button: 'OK' };
 }
