@@ -1,12 +1,10 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { geocodeRequestUrl } from './geocoding';
-
-/** How long the address lookup may take; after that the message goes out without an address line. */
-export const GEOCODING_TIMEOUT_MS = 10_000;
+import { GEOCODING_TIMEOUT_MS } from './request-timeouts';
 
 /** The reverse-geocoding lookup; the reply body is read as JSON whatever its HTTP status. */
 @Injectable({ providedIn: 'root' })
@@ -21,6 +19,9 @@ export class GeocodingClient {
     try {
       body = await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeout(GEOCODING_TIMEOUT_MS)));
     } catch (failure) {
+      if (failure instanceof TimeoutError) {
+        throw new Error(`Address lookup: no answer within ${GEOCODING_TIMEOUT_MS / 1000} s`);
+      }
       // Status 0 is a request that never completed; any other status still brought a body.
       if (!(failure instanceof HttpErrorResponse) || failure.status === 0 || typeof failure.error !== 'string') {
         throw failure;

@@ -1,15 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { isSentReply, type MailRelayRequest } from './relay-message';
-
-/**
- * How long a post may take before it counts as not sent. The relay answers once the mail
- * service has taken the message, which on a slow line takes a few seconds, not this long.
- */
-export const RELAY_TIMEOUT_MS = 20_000;
+import { RELAY_TIMEOUT_MS } from './request-timeouts';
 
 /** Posts one message to the mail relay and tells whether the relay answered "sent". */
 @Injectable({ providedIn: 'root' })
@@ -28,7 +23,9 @@ export class MailRelayProvider {
       if (reply !== null) console.log(reply);
       return isSentReply(reply);
     } catch (failure) {
-      console.error(failure);
+      console.error(
+        failure instanceof TimeoutError ? `Mail relay: no answer within ${RELAY_TIMEOUT_MS / 1000} s` : failure,
+      );
       return false;
     }
   }

@@ -6,8 +6,9 @@ import { NEVER, of, throwError, type Observable } from 'rxjs';
 import { createWith } from '../../../tests/support/injection';
 import { APP_SETTINGS } from '../../environments/app-settings';
 import type { EndpointSettings } from '../../environments/settings';
-import { GEOCODING_TIMEOUT_MS, GeocodingClient } from './geocoding-client';
-import { MailRelayProvider, RELAY_TIMEOUT_MS } from './mail-relay';
+import { GeocodingClient } from './geocoding-client';
+import { MailRelayProvider } from './mail-relay';
+import { GEOCODING_TIMEOUT_MS, RELAY_TIMEOUT_MS } from './request-timeouts';
 
 const settings: EndpointSettings = {
   mailRelayUrl: 'https://relay.test/app/sendmail',
@@ -69,7 +70,7 @@ describe('the mail relay post', () => {
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe(false);
-    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(console.error).toHaveBeenCalledWith('Mail relay: no answer within 20 s');
   });
 });
 
@@ -96,6 +97,6 @@ describe('the address lookup', () => {
     await vi.advanceTimersByTimeAsync(GEOCODING_TIMEOUT_MS - 1);
     expect(failure).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toEqual(new Error('Address lookup: no answer within 10 s'));
   });
 });
