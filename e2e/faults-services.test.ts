@@ -5,6 +5,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { GEOCODING_TIMEOUT_MS, RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
 import { closeAlert, collectConsole } from './support/app';
 import { fillContact, openContact, type ContactScreen } from './support/contact';
+import { holdRoute } from './support/held-route';
 import { mailWithSubject } from './support/outbox';
 
 // Whatever the geocoder or the relay does, nothing the user typed is lost and
@@ -23,20 +24,6 @@ async function sendContact(page: Page, name: string, message: string, withLocati
   await fillContact(contact, name, EMAIL, message);
   await contact.send.click();
   return contact;
-}
-
-/** A route that waits for `release` and then answers as `answer` says. */
-async function holdRoute(page: Page, url: string, answer: (route: Route) => Promise<void>) {
-  let release!: () => void;
-  let arrived!: () => void;
-  const released = new Promise<void>((done) => (release = done));
-  const held = new Promise<void>((done) => (arrived = done));
-  await page.route(url, async (route) => {
-    arrived();
-    await released;
-    await answer(route);
-  });
-  return { held, release };
 }
 
 const components = (count: number, without?: number) =>

@@ -21,6 +21,7 @@ import {
   openFeedback,
   type ContactScreen,
 } from './support/contact';
+import { holdRoute } from './support/held-route';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
 
 const screenshots = resolve(import.meta.dirname, '../docs/screenshots');
@@ -43,18 +44,7 @@ const relayPosts = (page: Page): string[] => {
 };
 
 /** Holds every relay post until `release` is called; then each goes on to the relay. */
-async function holdRelay(page: Page): Promise<{ held: Promise<void>; release: () => void }> {
-  let release!: () => void;
-  let arrived!: () => void;
-  const released = new Promise<void>((done) => (release = done));
-  const held = new Promise<void>((done) => (arrived = done));
-  await page.route('**/app/sendmail', async (route) => {
-    arrived();
-    await released;
-    await route.continue();
-  });
-  return { held, release };
-}
+const holdRelay = (page: Page) => holdRoute(page, '**/app/sendmail', (route) => route.continue());
 
 /** Fills the basket the user's way: Predict a picture, then the quote builder from its Results rows. */
 async function addToBasket(page: Page, items: readonly (readonly [string, string])[]): Promise<ContactScreen> {
@@ -283,14 +273,12 @@ test.describe('Contact Us', () => {
     await contact.send.click();
     await closeAlert(page, 'Message sent!', 'Dismiss');
 
-    const mail = await mailWithSubject(name);
-    expect(mail.raw).toContain(unusual);
+    expect((await mailWithSubject(name)).header('Reply-To')).toEqual([unusual]);
   });
 
   test('passes the accessibility check while sending; its screenshot is kept', async ({ page }) => {
     const relay = await holdRelay(page);
     const contact = await openContact(page);
-    await contact.location.click();
     await fillContact(contact, 'Ann Lee', 'ann@holmcrag.com', 'Do you stock size 9 safety gloves?');
     expect(await seriousViolations(page, 'page-contact')).toEqual([]);
     await contact.message.blur();

@@ -8,15 +8,13 @@ import { readMail, type ReadMail } from '../../mail-relay/testing/eml';
 /** The folder the config hands the local stack as its outbox (the one path every test reads). */
 export const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${process.env['E2E_PORT'] ?? 8199}`);
 
-/** Every mail in the outbox, read back, with its raw text. */
-export async function outboxMails(): Promise<(ReadMail & { raw: string })[]> {
-  const files = (await readdir(outboxDir).catch(() => [] as string[])).filter((file) => file.endsWith('.eml'));
-  return Promise.all(
-    files.map(async (file) => {
-      const raw = await readFile(join(outboxDir, file), 'utf8');
-      return { ...readMail(raw), raw };
-    }),
+/** Every finished mail in the outbox, read back (a hidden file is one still being written). */
+export async function outboxMails(): Promise<ReadMail[]> {
+  const files = (await readdir(outboxDir).catch(() => [] as string[])).filter(
+    (file) => file.endsWith('.eml') && !file.startsWith('.'),
   );
+  // Awaited, so that a reader that parses asynchronously serves as well.
+  return Promise.all(files.map(async (file) => await readMail(await readFile(join(outboxDir, file), 'utf8'))));
 }
 
 export async function outboxSubjects(): Promise<string[]> {
@@ -24,8 +22,8 @@ export async function outboxSubjects(): Promise<string[]> {
 }
 
 /** The mail whose subject is `subject`, once it has arrived. */
-export async function mailWithSubject(subject: string): Promise<ReadMail & { raw: string }> {
-  let found: (ReadMail & { raw: string }) | undefined;
+export async function mailWithSubject(subject: string): Promise<ReadMail> {
+  let found: ReadMail | undefined;
   await expect
     .poll(async () => {
       found = (await outboxMails()).find((mail) => mail.header('Subject')[0] === subject);

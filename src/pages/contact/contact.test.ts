@@ -4,43 +4,23 @@ vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
+import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
 import { createWith, pending, settle } from '../../../tests/support/injection';
 import { CONTACT_DRAFT_KEY } from '../../providers/messaging/form-draft';
 import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
-import type { MailRelayRequest } from '../../providers/messaging/relay-message';
-import { AlertPresenter, type AlertContent } from '../../providers/platform/alerts';
+import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
 import { ContactPage, POSITION_HINTS } from './contact';
 
-class FakeAlerts extends AlertPresenter {
-  readonly shown: AlertContent[] = [];
-  async show(content: AlertContent): Promise<void> {
-    this.shown.push(content);
-  }
-  async showUntilClosed(content: AlertContent): Promise<void> {
-    this.shown.push(content);
-  }
-}
-
 class FakeGeolocation extends GeolocationAdapter {
   readonly answers: (() => Promise<Fix>)[] = [];
   currentPosition(): Promise<Fix> {
     return (this.answers.shift() ?? (() => new Promise<Fix>(() => undefined)))();
-  }
-}
-
-/** The relay: each post waits until the test answers it. */
-class HeldRelay implements Pick<MailRelayProvider, 'send'> {
-  readonly posts: { request: MailRelayRequest; answer: (sent: boolean) => void }[] = [];
-  send(request: MailRelayRequest): Promise<boolean> {
-    const reply = pending<boolean>();
-    this.posts.push({ request, answer: reply.resolve });
-    return reply.promise;
   }
 }
 
@@ -51,7 +31,7 @@ const edinburgh = {
 };
 
 function openContact(options: { device?: MemoryDraftsStorage; geolocation?: FakeGeolocation } = {}) {
-  const alerts = new FakeAlerts();
+  const alerts = new RecordedAlerts();
   const relay = new HeldRelay();
   const device = options.device ?? new MemoryDraftsStorage();
   const geolocation = options.geolocation ?? new FakeGeolocation();

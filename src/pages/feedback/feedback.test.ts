@@ -8,38 +8,19 @@ vi.mock('@ionic/angular/standalone', async () => {
 import { IonModalToken } from '@ionic/angular/standalone';
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
-import { createWith, pending, settle } from '../../../tests/support/injection';
+import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
+import { createWith, settle } from '../../../tests/support/injection';
 import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
-import type { MailRelayRequest } from '../../providers/messaging/relay-message';
-import { AlertPresenter, type AlertContent } from '../../providers/platform/alerts';
+import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { FeedbackPage } from './feedback';
-
-class FakeAlerts extends AlertPresenter {
-  readonly shown: AlertContent[] = [];
-  async show(content: AlertContent): Promise<void> {
-    this.shown.push(content);
-  }
-  async showUntilClosed(content: AlertContent): Promise<void> {
-    this.shown.push(content);
-  }
-}
-
-class HeldRelay implements Pick<MailRelayProvider, 'send'> {
-  readonly posts: { request: MailRelayRequest; answer: (sent: boolean) => void }[] = [];
-  send(request: MailRelayRequest): Promise<boolean> {
-    const reply = pending<boolean>();
-    this.posts.push({ request, answer: reply.resolve });
-    return reply.promise;
-  }
-}
 
 /** The About dialog's road to Send Feedback, on one device: each call opens a new dialog. */
 function device() {
   const drafts = new MemoryDraftsStorage();
-  const alerts = new FakeAlerts();
+  const alerts = new RecordedAlerts();
   const relay = new HeldRelay();
   const opened: (() => void)[] = [];
   const openFeedback = () => {
