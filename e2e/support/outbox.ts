@@ -33,7 +33,8 @@ export async function mailWithSubject(subject: string): Promise<ReadMail> {
   return found!;
 }
 
-/** Empties the outbox, so that a run starts from nothing. */
+/** Empties the outbox, so that a run starts from nothing; the folder itself stays for the relay. */
 export async function emptyOutbox(): Promise<void> {
-  await rm(outboxDir, { recursive: true, force: true });
+  const files = await readdir(outboxDir).catch(() => [] as string[]);
+  await Promise.all(files.map((file) => rm(join(outboxDir, file), { recursive: true, force: true })));
 }
