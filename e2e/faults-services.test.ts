@@ -1,63 +1,29 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { readMail } from '../mail-relay/testing/eml';
-import { collectConsole } from './support/app';
-import { contactScreen } from './support/contact';
+import { GEOCODING_TIMEOUT_MS, RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
+import { closeAlert, collectConsole } from './support/app';
+import { fillContact, openContact, type ContactScreen } from './support/contact';
+import { holdRoute } from './support/held-route';
+import { mailWithSubject } from './support/outbox';
 
 // Whatever the geocoder or the relay does, nothing the user typed is lost and
 // the app stays usable: a position that cannot be named still sends the
-// message as undisclosed; a post that fails is told and handed back.
-const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${process.env['E2E_PORT'] ?? 8199}`);
+// message as undisclosed; a post that fails is told and the text stays.
 const EMAIL = 'fault.tester@holmcrag.com';
 const GEOCODER = '**/maps/api/geocode/json?**';
 const RELAY = '**/app/sendmail';
-/** The relay's slow reply; the app sets no time-out of its own, so it must simply wait. */
-const SLOW_MS = 30_000;
+const BACK_IN_FORM = 'Your message could not be sent. It is back in the form, so you can send it again.';
 
 const uniqueName = (): string => `Fault ${randomUUID().slice(0, 8)}`;
 
-/** The body of the outbox mail whose subject is `name`, once it has arrived. */
-async function mailText(name: string): Promise<string> {
-  let text: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        for (const file of (await readdir(outboxDir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml'))) {
-          const mail = await readMail(await readFile(join(outboxDir, file), 'utf8'));
-          if (mail.header('Subject')[0] === name) text = mail.text;
-        }
-        return text !== undefined;
-      },
-      { timeout: SLOW_MS + 15_000 },
-    )
-    .toBe(true);
-  return text!;
-}
-
-async function sendContact(page: Page, name: string, message: string, withLocation: boolean) {
-  await page.goto('/');
-  await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
-  const contact = contactScreen(page);
+async function sendContact(page: Page, name: string, message: string, withLocation: boolean): Promise<ContactScreen> {
+  const contact = await openContact(page);
   if (!withLocation) await contact.location.click();
-  await contact.name.fill(name);
-  await contact.email.fill(EMAIL);
-  await contact.message.fill(message);
+  await fillContact(contact, name, EMAIL, message);
   await contact.send.click();
-  await closeAlert(page, 'Message sent!', 'Dismiss');
   return contact;
-}
-
-async function closeAlert(page: Page, title: string, button: string): Promise<string> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await expect(alert.locator('.alert-title')).toHaveText(title, { timeout: SLOW_MS + 15_000 });
-  const subtitle = (await alert.locator('.alert-sub-title').textContent()) ?? '';
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
-  return subtitle;
 }
 
 const components = (count: number, without?: number) =>
@@ -92,21 +58,38 @@ test.describe('geocoder faults', () => {
       await page.route(GEOCODER, answer);
       const name = uniqueName();
       const contact = await sendContact(page, name, 'Where is my order?', true);
+      await closeAlert(page, 'Message sent!', 'Dismiss');
 
-      expect(await mailText(name)).toBe('Where is my order?\nSent from:  Undisclosed location\n');
+      expect((await mailWithSubject(name)).text).toBe('Where is my order?\nSent from:  Undisclosed location\n');
       expect(log.errors.length).toBeGreaterThan(0);
       // The relay's "sent" removes the form for good.
       await expect(contact.name).toHaveCount(0);
       await expect(contact.send).toBeDisabled();
     });
   }
+
+  test(`a lookup with no answer gives up after ${GEOCODING_TIMEOUT_MS / 1000} s and sends as undisclosed`, async ({
+    page,
+  }) => {
+    const log = collectConsole(page);
+    await page.clock.install();
+    const lookup = await holdRoute(page, GEOCODER, (route) => route.abort());
+    const name = uniqueName();
+    const contact = await sendContact(page, name, 'Slow maps', true);
+    await lookup.held;
+    await expect(contact.sending).toHaveText('Sending...');
+    await page.clock.fastForward(GEOCODING_TIMEOUT_MS);
+
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    expect((await mailWithSubject(name)).text).toBe('Slow maps\nSent from:  Undisclosed location\n');
+    expect(log.errors).toContain(`Address lookup: no answer within ${GEOCODING_TIMEOUT_MS / 1000} s`);
+    lookup.release();
+  });
 });
 
-/** After a failed post the form holds the sent values again and can send them at once. */
-async function expectHandedBack(page: Page, contact: ReturnType<typeof contactScreen>, name: string, message: string) {
-  expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(
-    'Your message could not be sent. It is back in the form, so you can send it again.',
-  );
+/** After a failed post the form still holds the sent values and can send them at once. */
+async function expectKept(page: Page, contact: ContactScreen, name: string, message: string) {
+  expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(BACK_IN_FORM);
   await expect(contact.name).toHaveValue(name);
   await expect(contact.email).toHaveValue(EMAIL);
   await expect(contact.message).toHaveValue(message);
@@ -125,63 +108,63 @@ const relayGarbage: readonly { fault: string; answer: (route: Route) => Promise<
 
 test.describe('relay faults', () => {
   for (const { fault, answer } of relayGarbage) {
-    test(`the relay answers ${fault}: the user is told and the text comes back`, async ({ page }) => {
+    test(`the relay answers ${fault}: the user is told and the text stays`, async ({ page }) => {
       await page.route(RELAY, answer);
       const name = uniqueName();
       const contact = await sendContact(page, name, 'Garbage in', false);
-      await expectHandedBack(page, contact, name, 'Garbage in');
+      await expectKept(page, contact, name, 'Garbage in');
     });
   }
 
-  test('a reply after 30 s: the app stays usable meanwhile, then the message counts as sent', async ({ page }) => {
-    test.setTimeout(SLOW_MS + 60_000);
-    await page.route(RELAY, async (route) => {
-      await new Promise((done) => setTimeout(done, SLOW_MS));
-      await route.continue();
-    });
+  test('a slow reply: the app stays usable meanwhile, the form waits locked, then the message counts as sent', async ({
+    page,
+  }) => {
+    const relay = await holdRoute(page, RELAY, (route) => route.continue());
     const name = uniqueName();
     const contact = await sendContact(page, name, 'Slow but sure', false);
+    await relay.held;
 
     await page.locator('ion-tab-bar').getByText('Tools', { exact: true }).click();
     await expect(page.locator('page-utilities')).toBeVisible();
     await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
-    await contact.name.fill('Typed meanwhile');
-    await expect(contact.name).toHaveValue('Typed meanwhile');
+    await expect(contact.sending).toHaveText('Sending...');
+    await expect(contact.name.locator('xpath=ancestor-or-self::ion-input')).toHaveClass(/input-disabled/);
+    await expect(contact.send).toBeDisabled();
 
-    expect(await mailText(name)).toBe('Slow but sure\nSent from:  Undisclosed location\n');
-    await expect(contact.name).toHaveCount(0, { timeout: 15_000 });
+    relay.release();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    expect((await mailWithSubject(name)).text).toBe('Slow but sure\nSent from:  Undisclosed location\n');
+    await expect(contact.name).toHaveCount(0);
   });
 
-  test('a failure after new text was typed: the new text stays, the alert shows what was lost', async ({ page }) => {
-    let answer!: () => void;
-    const typed = new Promise<void>((done) => (answer = done));
-    await page.route(RELAY, async (route) => {
-      await typed;
-      await route.fulfill({ status: 502, json: { error: 'The message could not be handed to the mail service' } });
-    });
-    const contact = await sendContact(page, uniqueName(), 'First <question>\nabout hammers', false);
-    await contact.message.fill('A second message');
-    answer();
-
-    const alert = page.locator('ion-alert').filter({ hasText: 'Message not sent' });
-    await expect(alert.locator('.alert-message')).toHaveText('First <question>about hammers');
-    await expect(alert.locator('.alert-message br')).toHaveCount(1);
-    expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(
-      'Your message could not be sent. Please try again; this is what it said:',
+  test('a slow failure: told then, and the text is still in the form', async ({ page }) => {
+    const relay = await holdRoute(page, RELAY, (route) =>
+      route.fulfill({ status: 502, json: { error: 'The message could not be handed to the mail service' } }),
     );
-    await expect(contact.message).toHaveValue('A second message');
-  });
-
-  test('a failure after 30 s: told then, and the text comes back into the untouched form', async ({ page }) => {
-    test.setTimeout(SLOW_MS + 60_000);
-    await page.route(RELAY, async (route) => {
-      await new Promise((done) => setTimeout(done, SLOW_MS));
-      await route.fulfill({ status: 502, json: { error: 'The message could not be handed to the mail service' } });
-    });
     const name = uniqueName();
     const contact = await sendContact(page, name, 'Slow and lost?', false);
+    await relay.held;
     await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
     await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
-    await expectHandedBack(page, contact, name, 'Slow and lost?');
+    relay.release();
+    await expectKept(page, contact, name, 'Slow and lost?');
+  });
+
+  test(`a relay that never answers is given up after ${RELAY_TIMEOUT_MS / 1000} s: not sent, text kept`, async ({
+    page,
+  }) => {
+    const log = collectConsole(page);
+    await page.clock.install();
+    const relay = await holdRoute(page, RELAY, (route) => route.abort());
+    const name = uniqueName();
+    const contact = await sendContact(page, name, 'Into the void', false);
+    await relay.held;
+    await page.clock.fastForward(RELAY_TIMEOUT_MS - 1_000);
+    await expect(contact.sending).toHaveText('Sending...');
+    await page.clock.fastForward(1_000);
+
+    await expectKept(page, contact, name, 'Into the void');
+    expect(log.errors).toContain(`Mail relay: no answer within ${RELAY_TIMEOUT_MS / 1000} s`);
+    relay.release();
   });
 });

@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { readMail, type ReadMail } from '../mail-relay/testing/eml';
 import {
   openPredictScreen,
   pickFromGallery,
@@ -13,63 +11,29 @@ import {
   solidPng,
   RED,
 } from './fixtures/recognition';
-import { collectConsole, seriousViolations } from './support/app';
-import { contactScreen } from './support/contact';
+import { alertTitled, closeAbout, closeAlert, collectConsole, seriousViolations } from './support/app';
+import {
+  chooseFeedbackType,
+  contactScreen,
+  feedbackDialog,
+  fillContact,
+  openContact,
+  openFeedback,
+  type ContactScreen,
+} from './support/contact';
+import { holdRoute } from './support/held-route';
+import { mailWithSubject, outboxSubjects } from './support/outbox';
 
-// The same folder the config hands the local stack as its outbox.
-const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${process.env['E2E_PORT'] ?? 8199}`);
 const screenshots = resolve(import.meta.dirname, '../docs/screenshots');
 
 const EDINBURGH = { latitude: 55.95206, longitude: -3.19648 };
 const OPEN_SEA = { latitude: -48.8767, longitude: -123.3933 };
+const EMAIL = 'ann+shop@holmcrag.com';
+const SENT_SUBTITLE = 'Your message has been sent. A member of our team will get back to you as soon as possible.';
+const BACK_IN_FORM = 'Your message could not be sent. It is back in the form, so you can send it again.';
 
 /** Each test writes under its own sender name, so parallel tests find their own mail. */
 const uniqueName = (): string => `Tester ${randomUUID().slice(0, 8)}`;
-
-async function mailFrom(name: string): Promise<ReadMail> {
-  let found: ReadMail | undefined;
-  await expect
-    .poll(async () => {
-      const files = await readdir(outboxDir).catch(() => [] as string[]);
-      for (const file of files.filter((f) => f.endsWith('.eml'))) {
-        const mail = await readMail(await readFile(join(outboxDir, file), 'utf8'));
-        if (mail.header('Subject')[0] === name) found = mail;
-      }
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
-}
-
-async function outboxSubjects(): Promise<string[]> {
-  const files = (await readdir(outboxDir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml'));
-  return Promise.all(
-    files.map(async (f) => (await readMail(await readFile(join(outboxDir, f), 'utf8'))).header('Subject')[0]),
-  );
-}
-
-async function openContact(page: Page) {
-  await page.goto('/');
-  await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
-  const contact = contactScreen(page);
-  await expect(contact.name).toBeVisible();
-  return contact;
-}
-
-async function dismissAlert(page: Page, title: string, button: string): Promise<string> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  const subtitle = (await alert.locator('.alert-sub-title').textContent()) ?? '';
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
-  return subtitle;
-}
-
-async function fillContact(contact: ReturnType<typeof contactScreen>, name: string, message: string) {
-  await contact.name.fill(name);
-  await contact.email.fill('ann+shop@holmcrag.com');
-  await contact.message.fill(message);
-}
 
 const relayPosts = (page: Page): string[] => {
   const bodies: string[] = [];
@@ -79,8 +43,11 @@ const relayPosts = (page: Page): string[] => {
   return bodies;
 };
 
+/** Holds every relay post until `release` is called; then each goes on to the relay. */
+const holdRelay = (page: Page) => holdRoute(page, '**/app/sendmail', (route) => route.continue());
+
 /** Fills the basket the user's way: Predict a picture, then the quote builder from its Results rows. */
-async function addToBasket(page: Page, items: readonly (readonly [string, string])[]) {
+async function addToBasket(page: Page, items: readonly (readonly [string, string])[]): Promise<ContactScreen> {
   await serveTestModel(page);
   const predict = await openPredictScreen(page);
   await pickFromGallery(page, { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) });
@@ -102,37 +69,42 @@ async function addToBasket(page: Page, items: readonly (readonly [string, string
 test.describe('Contact Us', () => {
   test.use({ geolocation: EDINBURGH });
 
-  test('a message with location reaches the outbox with the address line, then the form is gone', async ({ page }) => {
+  test('a message with location is told sent only once the relay said so; then the form is gone', async ({ page }) => {
     const log = collectConsole(page);
     const posts = relayPosts(page);
     const lookup = page.waitForRequest('**/maps/api/geocode/json?**');
+    const relay = await holdRelay(page);
     const contact = await openContact(page);
     await expect(contact.location).toBeChecked();
     await expect(contact.send).toBeDisabled();
 
     const name = uniqueName();
-    await fillContact(contact, name, 'Do you stock "Holm" gloves?\nSize 9, Zoë');
+    await fillContact(contact, name, EMAIL, 'Do you stock "Holm" gloves?\nSize 9, Zoë');
     await expect(contact.send).toBeEnabled();
     await contact.send.click();
 
-    expect(await dismissAlert(page, 'Message sent!', 'Dismiss')).toBe(
-      'Your message has been sent. A member of our team will get back to you as soon as possible.',
-    );
+    await relay.held;
+    await expect(contact.sending).toHaveText('Sending...');
+    await expect(contact.send).toBeDisabled();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(new URL((await lookup).url()).search).toBe(
       '?latlng=55.95206,-3.19648&key=AIzaLOCALxGEOCODERxPLACEHOLDERxKEY00001',
     );
+    relay.release();
 
-    const mail = await mailFrom(name);
+    expect(await closeAlert(page, 'Message sent!', 'Dismiss')).toBe(SENT_SUBTITLE);
+    const mail = await mailWithSubject(name);
     const text = 'Do you stock "Holm" gloves?\nSize 9, Zoë\nSent from:  Edinburgh, Scotland, United Kingdom';
     expect(mail.text).toBe(`${text}\n`);
-    expect(mail.header('Reply-To')).toEqual(['ann+shop@holmcrag.com']);
-    expect(posts).toEqual([JSON.stringify({ subject: name, text, email: 'ann+shop@holmcrag.com' })]);
+    expect(mail.header('Reply-To')).toEqual([EMAIL]);
+    expect(posts).toEqual([JSON.stringify({ subject: name, text, email: EMAIL })]);
     expect(log.lines).toContain(
-      `Name: ${name} Email: ann+shop@holmcrag.com Msg: Do you stock "Holm" gloves?\nSize 9, Zoë Address: Edinburgh, Scotland, United Kingdom`,
+      `Name: ${name} Email: ${EMAIL} Msg: Do you stock "Holm" gloves?\nSize 9, Zoë Address: Edinburgh, Scotland, United Kingdom`,
     );
 
     await expect(contact.name).toHaveCount(0);
     await expect(contact.message).toHaveCount(0);
+    await expect(contact.sending).toHaveText('');
     await expect(contact.location).toBeVisible();
     await expect(contact.send).toBeDisabled();
     expect(log.lines).toContain('sent');
@@ -153,11 +125,11 @@ test.describe('Contact Us', () => {
     await expect(contact.location).not.toBeChecked();
 
     const name = uniqueName();
-    await fillContact(contact, name, 'Hello');
+    await fillContact(contact, name, EMAIL, 'Hello');
     await contact.send.click();
-    await dismissAlert(page, 'Message sent!', 'Dismiss');
+    await closeAlert(page, 'Message sent!', 'Dismiss');
 
-    expect((await mailFrom(name)).text).toBe('Hello\nSent from:  Undisclosed location\n');
+    expect((await mailWithSubject(name)).text).toBe('Hello\nSent from:  Undisclosed location\n');
     expect(lookups).toEqual([]);
     await expect(contact.location).not.toBeChecked();
   });
@@ -167,15 +139,18 @@ test.describe('Contact Us', () => {
     const log = collectConsole(page);
     const contact = await openContact(page);
     const name = uniqueName();
-    await fillContact(contact, name, 'From the boat');
+    await fillContact(contact, name, EMAIL, 'From the boat');
     await contact.send.click();
-    await dismissAlert(page, 'Message sent!', 'Dismiss');
+    await closeAlert(page, 'Message sent!', 'Dismiss');
 
-    expect((await mailFrom(name)).text).toBe('From the boat\nSent from:  Undisclosed location\n');
+    expect((await mailWithSubject(name)).text).toBe('From the boat\nSent from:  Undisclosed location\n');
     expect(log.errors).toContain('Address lookup: the reply has no results');
   });
 
-  test('a refused fix is logged, and a send before any fix asks about 0,0', async ({ page, context }) => {
+  test('a refused position is said under the checkbox, which stays ticked; the message goes out undisclosed', async ({
+    page,
+    context,
+  }) => {
     await context.clearPermissions();
     const log = collectConsole(page);
     const lookup = page.waitForRequest('**/maps/api/geocode/json?**');
@@ -183,13 +158,17 @@ test.describe('Contact Us', () => {
     await expect
       .poll(() => log.errors.filter((line) => line.startsWith('Error getting geolocation data: ')))
       .toHaveLength(1);
+    await expect(contact.locationHint).toHaveText('Location access is off, so your position will not be sent.');
+    await expect(contact.location).toBeChecked();
+    expect(await seriousViolations(page, 'page-contact')).toEqual([]);
 
     const name = uniqueName();
-    await fillContact(contact, name, 'Where am I?');
+    await fillContact(contact, name, EMAIL, 'Where am I?');
     await contact.send.click();
-    await dismissAlert(page, 'Message sent!', 'Dismiss');
+    await closeAlert(page, 'Message sent!', 'Dismiss');
     expect(new URL((await lookup).url()).searchParams.get('latlng')).toBe('0,0');
-    expect((await mailFrom(name)).text).toBe('Where am I?\nSent from:  Undisclosed location\n');
+    expect((await mailWithSubject(name)).text).toBe('Where am I?\nSent from:  Undisclosed location\n');
+    await expect(contact.location).toBeChecked();
   });
 
   test('the e-mail entry is checked as typed, blanks included, and the message box stops at 500', async ({ page }) => {
@@ -215,21 +194,21 @@ test.describe('Contact Us', () => {
     ['the relay answers 500', (route: Route) => route.fulfill({ status: 500, json: { error: 'down' } })],
     ['the relay answers something other than "sent"', (route: Route) => route.fulfill({ status: 200, json: 'Sent' })],
   ] as const) {
-    test(`when ${failure}, the user is told and the text comes back`, async ({ page }) => {
+    test(`when ${failure}, the user is told it was not sent, never that it was, and the text stays`, async ({
+      page,
+    }) => {
       const log = collectConsole(page);
       await page.route('**/app/sendmail', answer);
       const contact = await openContact(page);
       await contact.location.click();
       const name = uniqueName();
-      await fillContact(contact, name, 'Please call me');
+      await fillContact(contact, name, EMAIL, 'Please call me');
       await contact.send.click();
-      await dismissAlert(page, 'Message sent!', 'Dismiss');
 
-      expect(await dismissAlert(page, 'Message not sent', 'OK')).toBe(
-        'Your message could not be sent. It is back in the form, so you can send it again.',
-      );
+      expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(BACK_IN_FORM);
+      await expect(alertTitled(page, 'Message sent!')).toHaveCount(0);
       await expect(contact.name).toHaveValue(name);
-      await expect(contact.email).toHaveValue('ann+shop@holmcrag.com');
+      await expect(contact.email).toHaveValue(EMAIL);
       await expect(contact.message).toHaveValue('Please call me');
       await expect(contact.send).toBeEnabled();
       expect(log.errors.length + log.lines.filter((line) => line === 'Sent').length).toBeGreaterThan(0);
@@ -265,62 +244,77 @@ test.describe('Contact Us', () => {
     ].join('\n');
     await expect(contact.message).toHaveValue(`Please call me${block}`);
     await contact.send.click();
-    await dismissAlert(page, 'Message sent!', 'Dismiss');
+    await closeAlert(page, 'Message sent!', 'Dismiss');
 
-    expect((await mailFrom(name)).text).toBe(`Please call me${block}\nSent from:  Undisclosed location\n`);
+    expect((await mailWithSubject(name)).text).toBe(`Please call me${block}\nSent from:  Undisclosed location\n`);
   });
 
-  test('passes the accessibility check; its screenshot is kept', async ({ page }) => {
+  test('an over-long name with a pasted tab reaches the outbox, the tab as a blank', async ({ page }) => {
     const contact = await openContact(page);
-    await contact.name.fill('Ann Lee');
-    await contact.email.fill('ann@holmcrag.com');
-    await contact.message.fill('Do you stock size 9 safety gloves?');
+    await contact.location.click();
+    const name = `${uniqueName()}\tof ${'Holmcrag Industrial Supplies '.repeat(10).trim()}`;
+    expect(name.length).toBeGreaterThan(250);
+    await fillContact(contact, name, EMAIL, 'Long name, tab pasted from a spreadsheet');
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+
+    const mail = await mailWithSubject(name.replace('\t', ' '));
+    expect(mail.text).toBe('Long name, tab pasted from a spreadsheet\nSent from:  Undisclosed location\n');
+  });
+
+  test('an unusual address that the form accepts reaches the mail as typed', async ({ page }) => {
+    const contact = await openContact(page);
+    await contact.location.click();
+    const name = uniqueName();
+    // The form's pattern allows a hyphen at the end of a domain label; no mail host name has one.
+    const unusual = '+quotes-ann.lee@holmcrag-.com';
+    await fillContact(contact, name, unusual, 'Please answer to the address I typed');
+    await expect(contact.send).toBeEnabled();
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+
+    expect((await mailWithSubject(name)).header('Reply-To')).toEqual([unusual]);
+  });
+
+  test('passes the accessibility check while sending; its screenshot is kept', async ({ page }) => {
+    const relay = await holdRelay(page);
+    const contact = await openContact(page);
+    await fillContact(contact, 'Ann Lee', 'ann@holmcrag.com', 'Do you stock size 9 safety gloves?');
     expect(await seriousViolations(page, 'page-contact')).toEqual([]);
     await contact.message.blur();
     await page.screenshot({ path: join(screenshots, 'contact-us.png') });
+    await contact.send.click();
+    await relay.held;
+    await expect(contact.sending).toHaveText('Sending...');
+    expect(await seriousViolations(page, 'page-contact')).toEqual([]);
+    relay.release();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
   });
 });
 
-async function openFeedback(page: Page) {
-  await page.goto('/');
-  await page.locator('page-home').getByRole('button', { name: 'Help' }).click();
-  await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
-  const dialog = page.locator('page-feedback');
-  await expect(dialog.getByLabel('Full Name')).toBeVisible();
-  return {
-    dialog,
-    type: dialog.locator('ion-select'),
-    name: dialog.getByLabel('Full Name'),
-    message: dialog.locator('ion-textarea textarea'),
-    send: dialog.getByRole('button', { name: 'Send', exact: true }),
-    back: dialog.getByRole('button', { name: 'Back', exact: true }),
-  };
-}
-
-async function chooseType(page: Page, select: ReturnType<typeof page.locator>, type: string) {
-  await select.click();
-  const picker = page.locator('ion-alert').filter({ hasText: 'Select feedback type' });
-  await picker.getByRole('radio', { name: type }).click();
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
-}
-
 test.describe('Send Feedback', () => {
-  test('a "Bug" reaches the outbox without a sender address; the form goes after "sent"', async ({ page }) => {
+  test('a "Bug" reaches the outbox without a sender address; "Feedback sent!" follows "sent"', async ({ page }) => {
     const posts = relayPosts(page);
+    const relay = await holdRelay(page);
+    await page.goto('/');
     const feedback = await openFeedback(page);
     await expect(feedback.type).toHaveText(/General Feedback/);
     await expect(feedback.send).toHaveCount(0);
 
-    await chooseType(page, feedback.type, 'Bug');
+    await chooseFeedbackType(page, 'Bug');
     const name = uniqueName();
     await feedback.name.fill(name);
     await feedback.message.fill('The camera\nfreezes');
     await expect(feedback.send).toBeVisible();
     await feedback.send.click();
-    expect(await dismissAlert(page, 'Feedback sent!', 'Sure')).toBe('Thanks, we truly appreciate it!');
+    await relay.held;
+    await expect(feedback.sending).toHaveText('Sending...');
+    await expect(feedback.send).toBeDisabled();
+    await expect(alertTitled(page, 'Feedback sent!')).toHaveCount(0);
+    relay.release();
+    expect(await closeAlert(page, 'Feedback sent!', 'Sure')).toBe('Thanks, we truly appreciate it!');
 
-    const mail = await mailFrom(name);
+    const mail = await mailWithSubject(name);
     expect(mail.text).toBe('Feedback type: Bug\nThe camera\nfreezes\n');
     expect(mail.header('Reply-To')).toEqual([]);
     expect(posts).toEqual([
@@ -334,54 +328,157 @@ test.describe('Send Feedback', () => {
     await expect(page.locator('page-about')).toBeVisible();
   });
 
-  test('with the relay down the user is told and the feedback comes back, type included', async ({ page }) => {
+  test('with the relay down the user is told and the feedback stays, type included', async ({ page }) => {
     await page.route('**/app/sendmail', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
+    await page.goto('/');
     const feedback = await openFeedback(page);
-    await chooseType(page, feedback.type, 'Feature Request');
+    await chooseFeedbackType(page, 'Feature Request');
     await feedback.name.fill('Bob');
     await feedback.message.fill('Dark mode');
     await feedback.send.click();
-    await dismissAlert(page, 'Feedback sent!', 'Sure');
 
-    expect(await dismissAlert(page, 'Feedback not sent', 'OK')).toBe(
+    expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
       'Your feedback could not be sent. It is back in the form, so you can send it again.',
     );
+    await expect(alertTitled(page, 'Feedback sent!')).toHaveCount(0);
     await expect(feedback.type).toHaveText(/Feature Request/);
     await expect(feedback.name).toHaveValue('Bob');
     await expect(feedback.message).toHaveValue('Dark mode');
-    await expect(feedback.send).toBeVisible();
+    await expect(feedback.send).toBeEnabled();
   });
 
-  test('a failure after Back is still told, over About, with nothing to put back', async ({ page }) => {
+  test('a failure after Back is still told, over About, with all of the feedback in the alert', async ({ page }) => {
     let fail!: () => void;
     const closed = new Promise<void>((done) => (fail = done));
     await page.route('**/app/sendmail', async (route) => {
       await closed;
       await route.fulfill({ status: 500, json: { error: 'down' } });
     });
+    await page.goto('/');
     const feedback = await openFeedback(page);
-    await feedback.name.fill('Bob');
-    await feedback.message.fill('Dark mode');
+    await chooseFeedbackType(page, 'Bug');
+    await feedback.name.fill('Bob <b>Lee</b>');
+    await feedback.message.fill('Dark mode\nplease');
     await feedback.send.click();
-    await dismissAlert(page, 'Feedback sent!', 'Sure');
     await feedback.back.click();
     await expect(feedback.dialog).toHaveCount(0);
     fail();
 
-    const unsent = page.locator('ion-alert').filter({ hasText: 'Feedback not sent' });
-    await expect(unsent.locator('.alert-message')).toHaveText('Dark mode');
-    expect(await dismissAlert(page, 'Feedback not sent', 'OK')).toBe(
+    const unsent = alertTitled(page, 'Feedback not sent');
+    await expect(unsent.locator('.alert-message')).toHaveText(
+      'Feedback type: Bug\nFull Name: Bob <b>Lee</b>\nMessage: Dark mode\nplease',
+      { useInnerText: true },
+    );
+    await expect(unsent.locator('.alert-message b')).toHaveCount(0);
+    expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
+    expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
       'Your feedback could not be sent. Please try again; this is what it said:',
     );
     await expect(page.locator('page-about')).toBeVisible();
   });
 
+  test('a second Send Feedback opens a fresh form, whatever was typed in the first', async ({ page }) => {
+    await page.goto('/');
+    const first = await openFeedback(page);
+    await chooseFeedbackType(page, 'Bug');
+    await first.name.fill('Bob');
+    await first.message.fill('Typed, then Back');
+    await first.back.click();
+    await expect(first.dialog).toHaveCount(0);
+
+    await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
+    const second = feedbackDialog(page);
+    await expect(second.type).toHaveText(/General Feedback/);
+    await expect(second.name).toHaveValue('');
+    await expect(second.message).toHaveValue('');
+    await expect(second.send).toHaveCount(0);
+  });
+
   test('passes the accessibility check; its screenshot is kept', async ({ page }) => {
+    await page.goto('/');
     const feedback = await openFeedback(page);
     await feedback.name.fill('Ann Lee');
     await feedback.message.fill('Recognition works well on hand tools.');
     expect(await seriousViolations(page, 'page-feedback')).toEqual([]);
     await feedback.message.blur();
     await page.screenshot({ path: join(screenshots, 'send-feedback.png') });
+  });
+});
+
+test.describe('drafts', () => {
+  test.use({ geolocation: EDINBURGH });
+
+  test('what was typed and the basket survive a reload; a sent draft is gone', async ({ page }) => {
+    let contact = await addToBasket(page, [
+      ['Hammer', '2'],
+      ['Screwdriver', '10'],
+    ]);
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Half-typed\nquestion');
+    await contact.location.click();
+    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+    let feedback = await openFeedback(page);
+    await chooseFeedbackType(page, 'Feature Request');
+    await feedback.name.fill('Bob');
+    await feedback.message.fill('Half-typed feedback');
+
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    contact = contactScreen(page);
+    await expect(contact.name).toHaveValue(name);
+    await expect(contact.email).toHaveValue(EMAIL);
+    await expect(contact.message).toHaveValue('Half-typed\nquestion');
+    await expect(contact.location).not.toBeChecked();
+    await contact.addQuote.click();
+    await expect(contact.message).toHaveValue(/\n1\. Hammer x2\n2\. Screwdriver x10\n/);
+
+    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+    feedback = await openFeedback(page);
+    await expect(feedback.type).toHaveText(/Feature Request/);
+    await expect(feedback.name).toHaveValue('Bob');
+    await expect(feedback.message).toHaveValue('Half-typed feedback');
+    await feedback.send.click();
+    await closeAlert(page, 'Feedback sent!', 'Sure');
+    await feedback.back.click();
+    await closeAbout(page);
+
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    expect((await mailWithSubject(name)).text).toMatch(/^Half-typed\nquestion\n.*2\. Screwdriver x10\n/s);
+
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await expect(contact.name).toHaveValue('');
+    await expect(contact.message).toHaveValue('');
+    await expect(contact.location).toBeChecked();
+    await expect(contact.addQuote).toBeVisible();
+    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+    feedback = await openFeedback(page);
+    await expect(feedback.name).toHaveValue('');
+    await expect(feedback.type).toHaveText(/General Feedback/);
+  });
+
+  test('offline, both forms say the message was not sent and keep what was typed', async ({ page, context }) => {
+    const contact = await openContact(page);
+    await context.setOffline(true);
+    await contact.location.click();
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Sent from a cellar');
+    await contact.send.click();
+    expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(BACK_IN_FORM);
+    await expect(contact.message).toHaveValue('Sent from a cellar');
+
+    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+    const feedback = await openFeedback(page);
+    await feedback.name.fill('Bob');
+    await feedback.message.fill('No signal here');
+    await feedback.send.click();
+    await closeAlert(page, 'Feedback not sent', 'OK');
+    await expect(feedback.name).toHaveValue('Bob');
+    await expect(feedback.message).toHaveValue('No signal here');
+    await expect(alertTitled(page, 'sent!')).toHaveCount(0);
+    await context.setOffline(false);
+    expect(await outboxSubjects()).not.toContain(name);
   });
 });

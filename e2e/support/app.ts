@@ -133,3 +133,18 @@ export async function screenshotFor(page: Page, name: string): Promise<void> {
   await waitForOverlayAnimations(page);
   await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
 }
+
+/** An alert by its title. */
+export function alertTitled(page: Page, title: string): Locator {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** Waits for the alert with this title, closes it with its button and hands back its subtitle. */
+export async function closeAlert(page: Page, title: string, button: string): Promise<string> {
+  const alert = alertTitled(page, title);
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  const subtitle = (await alert.locator('.alert-sub-title').textContent()) ?? '';
+  await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
+  return subtitle;
+}

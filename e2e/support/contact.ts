@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The Contact Us screen and the parts the tests reach. */
 export function contactScreen(page: Page) {
@@ -9,7 +9,58 @@ export function contactScreen(page: Page) {
     email: screen.getByLabel('Email Address'),
     message: screen.locator('ion-textarea textarea'),
     location: screen.getByRole('checkbox', { name: 'Send location data' }),
+    locationHint: screen.locator('ion-checkbox .helper-text'),
     addQuote: screen.getByRole('button', { name: 'Add Quote' }),
     send: screen.getByRole('button', { name: 'Send', exact: true }),
+    sending: screen.getByRole('status'),
   };
+}
+
+export type ContactScreen = ReturnType<typeof contactScreen>;
+
+/** Starts the app on the Contact Us tab, with the form shown. */
+export async function openContact(page: Page): Promise<ContactScreen> {
+  await page.goto('/');
+  await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+  const contact = contactScreen(page);
+  await expect(contact.name).toBeVisible();
+  return contact;
+}
+
+export async function fillContact(contact: ContactScreen, name: string, email: string, message: string): Promise<void> {
+  await contact.name.fill(name);
+  await contact.email.fill(email);
+  await contact.message.fill(message);
+}
+
+/** The Send Feedback dialog and the parts the tests reach. */
+export function feedbackDialog(page: Page) {
+  const dialog = page.locator('page-feedback');
+  return {
+    dialog,
+    type: dialog.locator('ion-select'),
+    name: dialog.getByLabel('Full Name'),
+    message: dialog.locator('ion-textarea textarea'),
+    send: dialog.getByRole('button', { name: 'Send', exact: true }),
+    back: dialog.getByRole('button', { name: 'Back', exact: true }),
+    sending: dialog.getByRole('status'),
+  };
+}
+
+/** Opens Send Feedback from the About dialog of the Home screen; the app must be started. */
+export async function openFeedback(page: Page): Promise<ReturnType<typeof feedbackDialog>> {
+  await page.locator('page-home').getByRole('button', { name: 'Help' }).click();
+  await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
+  const feedback = feedbackDialog(page);
+  await expect(feedback.name).toBeVisible();
+  return feedback;
+}
+
+/** Picks a feedback type in the select's own picker. */
+export async function chooseFeedbackType(page: Page, type: string): Promise<void> {
+  await feedbackDialog(page).type.click();
+  const picker = page.locator('ion-alert').filter({ hasText: 'Select feedback type' });
+  await picker.getByRole('radio', { name: type }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
 }

@@ -96,8 +96,8 @@ import { appRoutes } from './app.routes';
     IonToolbar,
   ],
   providers: [
-    // Alert bodies hold fixed ordered lists; outside texts go into the plain-text subtitle, or are escaped first.
-    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    // Overlays render no markup from strings; a dialog's parameters reach its signal inputs through setInput.
+    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,68 +1,82 @@
-import { Component, type OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import { map } from 'rxjs';
 
+import { failureText } from '../../providers/failure-text';
+import { isAcceptedEmail } from '../../providers/messaging/email-entry';
+import {
+  CONTACT_DRAFT_KEY,
+  FormDraft,
+  isEmptyForm,
+  parseContactDraft,
+  type ContactDraft,
+} from '../../providers/messaging/form-draft';
 import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { addressLine } from '../../providers/messaging/geocoding';
-import { isAcceptedEmail } from '../../providers/messaging/email-entry';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
+import { MessageSender } from '../../providers/messaging/message-sender';
 import { messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
-import {
-  contactLogLine,
-  contactRequest,
-  isEmptyForm,
-  UNDISCLOSED_LOCATION,
-  unsentTextMarkup,
-} from '../../providers/messaging/relay-message';
-import { failureText } from '../../providers/failure-text';
+import { contactLogLine, contactRequest, UNDISCLOSED_LOCATION } from '../../providers/messaging/relay-message';
 import { AlertPresenter } from '../../providers/platform/alerts';
-import { GeolocationAdapter } from '../../providers/platform/geolocation';
+import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { GeolocationAdapter, positionError, type PositionProblem } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
 
 const emailEntry: ValidatorFn = (control) =>
   typeof control.value === 'string' && control.value !== '' && !isAcceptedEmail(control.value) ? { email: true } : null;
 
-interface ContactValues {
-  name: string;
-  email: string;
-  message: string;
-}
+/** The line under "Send location data" while the phone gives no position. */
+export const POSITION_HINTS: Record<PositionProblem, string> = {
+  refused: 'Location access is off, so your position will not be sent.',
+  unavailable: 'Your position is not available, so it will not be sent.',
+};
 
 @Component({
   selector: 'page-contact',
   standalone: false,
   templateUrl: 'contact.html',
+  styleUrl: 'contact.scss',
 })
 export class ContactPage implements OnInit {
-  submitted = false;
-  sendLocation = true;
+  private readonly quotation = inject(QuotationProvider);
+  private readonly relay = inject(MailRelayProvider);
+  private readonly sender = inject(MessageSender);
+  private readonly geocoding = inject(GeocodingClient);
+  private readonly geolocation = inject(GeolocationAdapter);
+  private readonly alerts = inject(AlertPresenter);
+  private readonly aboutOpener = inject(AboutOpener);
+  private readonly draft = new FormDraft(inject(DraftsStorage), CONTACT_DRAFT_KEY, parseContactDraft);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly submitted = signal(false);
+  readonly sendLocation = signal(true);
+  readonly sending = signal(false);
+  readonly addQuoteDisplay = signal<boolean | undefined>(undefined);
+  /** Set while the latest position fix failed and none has succeeded since. */
+  readonly positionHint = signal<string | undefined>(undefined);
   positionLat = 0;
   positionLong = 0;
   quoteMessage = '';
-  addQuoteDisplay?: boolean;
   /** Typing stops here; a quote block appended by Add Quote may go past it. */
   readonly messageMaxLength = 500;
-  /** A failure is reported only after the latest "Message sent!" has been closed, never over it. */
-  private confirmation: Promise<void> = Promise.resolve();
 
   readonly myGroup = new FormGroup({
     name: new FormControl<string | null>('', Validators.required),
     email: new FormControl<string | null>('', [Validators.required, emailEntry]),
     message: new FormControl<string | null>('', Validators.required),
   });
-
-  constructor(
-    private readonly quotation: QuotationProvider,
-    private readonly relay: MailRelayProvider,
-    private readonly geocoding: GeocodingClient,
-    private readonly geolocation: GeolocationAdapter,
-    private readonly alerts: AlertPresenter,
-    private readonly aboutOpener: AboutOpener,
-  ) {}
+  readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
+    initialValue: this.myGroup.valid,
+  });
 
   ngOnInit(): void {
-    setInterval(() => (this.addQuoteDisplay = this.quotation.isQuoteStarted()), 1000);
+    const poll = setInterval(() => this.addQuoteDisplay.set(this.quotation.isQuoteStarted()), 1000);
+    this.destroyRef.onDestroy(() => clearInterval(poll));
     this.getGeolocation();
+    this.myGroup.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
+    void this.restoreDraft();
   }
 
   openModal(): Promise<void> {
@@ -77,40 +91,60 @@ export class ContactPage implements OnInit {
     });
   }
 
+  setSendLocation(checked: boolean): void {
+    this.sendLocation.set(checked);
+    this.saveDraft();
+  }
+
   addQuoteToMessage(): void {
     this.quoteMessage = quoteBlock(this.quotation.getQuoteList());
     const message = this.myGroup.controls.message;
     message.setValue(messageWithQuote(message.value, this.quoteMessage));
   }
 
+  /** Sends what the form holds; the form stays as it is until the relay has answered. */
   onSubmit(): void {
+    if (this.sending() || !this.myGroup.valid) return;
     const { name, email, message } = this.myGroup.getRawValue();
-    const values: ContactValues = { name: name ?? '', email: email ?? '', message: message ?? '' };
-    this.confirmation = this.presentAlert();
-    this.myGroup.reset();
-    if (this.shouldLocationBeSent()) void this.sendWithLocation(values);
-    else void this.postMessage(values.name, values.email, values.message, UNDISCLOSED_LOCATION);
-  }
-
-  presentAlert(): Promise<void> {
-    return this.alerts.showUntilClosed({
-      header: 'Message sent!',
-      subHeader: 'Your message has been sent. A member of our team will get back to you as soon as possible.',
-      button: 'Dismiss',
+    const values = { name: name ?? '', email: email ?? '', message: message ?? '' };
+    void this.sender.send({
+      form: this.myGroup,
+      sending: this.sending,
+      post: () =>
+        this.shouldLocationBeSent()
+          ? this.sendWithLocation(values.name, values.email, values.message)
+          : this.postMessage(values.name, values.email, values.message, UNDISCLOSED_LOCATION),
+      formShown: () => !this.submitted(),
+      fields: [
+        { label: 'Full Name', value: values.name },
+        { label: 'Email Address', value: values.email },
+        { label: 'Message', value: values.message },
+      ],
+      whenSent: () => {
+        this.submitted.set(true);
+        this.draft.discard();
+      },
+      sentAlert: {
+        header: 'Message sent!',
+        subHeader: 'Your message has been sent. A member of our team will get back to you as soon as possible.',
+        button: 'Dismiss',
+      },
+      unsent: {
+        header: 'Message not sent',
+        backInForm: 'Your message could not be sent. It is back in the form, so you can send it again.',
+        shownBelow: 'Your message could not be sent. Please try again; this is what it said:',
+      },
     });
   }
 
   shouldLocationBeSent(): boolean {
-    return this.sendLocation;
+    return this.sendLocation();
   }
 
-  async postMessage(name: string, email: string, message: string, address: string): Promise<void> {
+  /** True when the relay answered "sent". */
+  postMessage(name: string, email: string, message: string, address: string): Promise<boolean> {
     console.log(contactLogLine(name, email, message, address));
-    if (await this.relay.send(contactRequest(name, email, message, address))) {
-      this.submitted = true;
-      return;
-    }
-    await this.reportNotSent({ name, email, message });
+    return this.relay.send(contactRequest(name, email, message, address));
   }
 
   getGeolocation(): void {
@@ -118,8 +152,12 @@ export class ContactPage implements OnInit {
       ({ latitude, longitude }) => {
         this.positionLat = latitude;
         this.positionLong = longitude;
+        this.positionHint.set(undefined);
       },
-      (failure: unknown) => console.error('Error getting geolocation data: ' + failureText(failure)),
+      (failure: unknown) => {
+        console.error('Error getting geolocation data: ' + failureText(failure));
+        this.positionHint.set(POSITION_HINTS[positionError(failure).problem]);
+      },
     );
   }
 
@@ -128,7 +166,7 @@ export class ContactPage implements OnInit {
   }
 
   /** A position that cannot be named must not cost the message: it goes out as undisclosed. */
-  private async sendWithLocation(values: ContactValues): Promise<void> {
+  private async sendWithLocation(name: string, email: string, message: string): Promise<boolean> {
     this.getGeolocation();
     const latitude = this.positionLat;
     const longitude = this.positionLong;
@@ -139,21 +177,20 @@ export class ContactPage implements OnInit {
       console.error(failureText(failure));
       address = UNDISCLOSED_LOCATION;
     }
-    await this.postMessage(values.name, values.email, values.message, address);
+    return this.postMessage(name, email, message, address);
   }
 
-  /** The user was already told "Message sent!": correct that, and hand back what was typed. */
-  private async reportNotSent(values: ContactValues): Promise<void> {
-    await this.confirmation;
-    const restored = isEmptyForm(this.myGroup.getRawValue());
-    if (restored) this.myGroup.setValue(values);
-    await this.alerts.show({
-      header: 'Message not sent',
-      subHeader: restored
-        ? 'Your message could not be sent. It is back in the form, so you can send it again.'
-        : 'Your message could not be sent. Please try again; this is what it said:',
-      message: restored ? undefined : unsentTextMarkup(values.message),
-      button: 'OK',
-    });
+  private saveDraft(): void {
+    if (this.submitted()) return;
+    this.draft.save({ ...this.myGroup.getRawValue(), sendLocation: this.sendLocation() });
+  }
+
+  /** What was typed before a reload comes back, unless the user has started typing again. */
+  private async restoreDraft(): Promise<void> {
+    const draft: ContactDraft | undefined = await this.draft.load();
+    if (!draft || this.sending() || !isEmptyForm(this.myGroup.getRawValue())) return;
+    const { sendLocation, ...values } = draft;
+    this.sendLocation.set(sendLocation);
+    this.myGroup.setValue(values);
   }
 }

@@ -1,89 +1,103 @@
-import { Component, Inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/standalone';
+import { map } from 'rxjs';
 
+import { FEEDBACK_DRAFT_KEY, FormDraft, isEmptyForm, parseFeedbackDraft } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import {
-  feedbackLogLine,
-  feedbackRequest,
-  isEmptyForm,
-  unsentTextMarkup,
-} from '../../providers/messaging/relay-message';
-import { AlertPresenter } from '../../providers/platform/alerts';
+import { MessageSender } from '../../providers/messaging/message-sender';
+import { feedbackLogLine, feedbackRequest } from '../../providers/messaging/relay-message';
+import { DraftsStorage } from '../../providers/platform/drafts-storage';
 
-interface FeedbackValues {
-  feedType: string;
-  name: string;
-  message: string;
-}
+const FEEDBACK_TYPES = ['General Feedback', 'Bug', 'Feature Request'] as const;
+const DEFAULT_FEEDBACK_TYPE = 'General Feedback';
 
 @Component({
   selector: 'page-feedback',
   standalone: false,
   templateUrl: 'feedback.html',
+  styleUrl: 'feedback.scss',
 })
-export class FeedbackPage {
-  submitted = false;
+export class FeedbackPage implements OnInit {
+  private readonly dialog = inject(IonModalToken);
+  private readonly relay = inject(MailRelayProvider);
+  private readonly sender = inject(MessageSender);
+  private readonly draft = new FormDraft(inject(DraftsStorage), FEEDBACK_DRAFT_KEY, parseFeedbackDraft(FEEDBACK_TYPES));
+  private readonly destroyRef = inject(DestroyRef);
   private closed = false;
-  /** A failure is reported only after the latest "Feedback sent!" has been closed, never over it. */
-  private confirmation: Promise<void> = Promise.resolve();
-  readonly feedType = ['General Feedback', 'Bug', 'Feature Request'];
-  readonly defaultFeedType = 'General Feedback';
+
+  readonly submitted = signal(false);
+  readonly sending = signal(false);
+  readonly feedType: readonly string[] = FEEDBACK_TYPES;
+  readonly defaultFeedType = DEFAULT_FEEDBACK_TYPE;
 
   readonly myGroup = new FormGroup({
     feedType: new FormControl<string | null>(this.defaultFeedType, Validators.required),
     name: new FormControl<string | null>('', Validators.required),
     message: new FormControl<string | null>('', Validators.required),
   });
+  readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
+    initialValue: this.myGroup.valid,
+  });
 
-  constructor(
-    @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
-    private readonly relay: MailRelayProvider,
-    private readonly alerts: AlertPresenter,
-  ) {}
-
-  onSubmit(): void {
-    const { feedType, name, message } = this.myGroup.getRawValue();
-    const values: FeedbackValues = { feedType: feedType ?? '', name: name ?? '', message: message ?? '' };
-    this.confirmation = this.presentAlert();
-    this.myGroup.reset();
-    void this.postMessage(values.name, values.feedType, values.message);
+  ngOnInit(): void {
+    this.myGroup.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
+    void this.restoreDraft();
   }
 
-  presentAlert(): Promise<void> {
-    return this.alerts.showUntilClosed({
-      header: 'Feedback sent!',
-      subHeader: 'Thanks, we truly appreciate it!',
-      button: 'Sure',
+  /** Sends what the form holds; the form stays as it is until the relay has answered. */
+  onSubmit(): void {
+    if (this.sending() || !this.myGroup.valid) return;
+    const { feedType, name, message } = this.myGroup.getRawValue();
+    const values = { feedType: feedType ?? '', name: name ?? '', message: message ?? '' };
+    void this.sender.send({
+      form: this.myGroup,
+      sending: this.sending,
+      post: () => this.postMessage(values.name, values.feedType, values.message),
+      formShown: () => !this.submitted() && !this.closed,
+      fields: [
+        { label: 'Feedback type', value: values.feedType },
+        { label: 'Full Name', value: values.name },
+        { label: 'Message', value: values.message },
+      ],
+      whenSent: () => {
+        this.submitted.set(true);
+        this.draft.discard();
+      },
+      sentAlert: { header: 'Feedback sent!', subHeader: 'Thanks, we truly appreciate it!', button: 'Sure' },
+      unsent: {
+        header: 'Feedback not sent',
+        backInForm: 'Your feedback could not be sent. It is back in the form, so you can send it again.',
+        shownBelow: 'Your feedback could not be sent. Please try again; this is what it said:',
+      },
     });
   }
 
-  async postMessage(name: string, feedType: string, message: string): Promise<void> {
+  /** True when the relay answered "sent". */
+  postMessage(name: string, feedType: string, message: string): Promise<boolean> {
     console.log(feedbackLogLine(name, feedType, message));
-    if (await this.relay.send(feedbackRequest(name, feedType, message))) {
-      this.submitted = true;
-      return;
-    }
-    await this.reportNotSent({ feedType, name, message });
+    return this.relay.send(feedbackRequest(name, feedType, message));
   }
 
+  /** Back drops what was typed: the next opening starts afresh. */
   closeModal(): Promise<boolean> {
     this.closed = true;
+    this.draft.discard();
     return this.dialog.dismiss();
   }
 
-  /** The user was already told "Feedback sent!": correct that, and hand back what was typed. */
-  private async reportNotSent(values: FeedbackValues): Promise<void> {
-    await this.confirmation;
-    const restored = !this.closed && isEmptyForm(this.myGroup.getRawValue());
-    if (restored) this.myGroup.setValue(values);
-    await this.alerts.show({
-      header: 'Feedback not sent',
-      subHeader: restored
-        ? 'Your feedback could not be sent. It is back in the form, so you can send it again.'
-        : 'Your feedback could not be sent. Please try again; this is what it said:',
-      message: restored ? undefined : unsentTextMarkup(values.message),
-      button: 'OK',
-    });
+  private saveDraft(): void {
+    if (this.closed || this.submitted()) return;
+    this.draft.save(this.myGroup.getRawValue());
+  }
+
+  /** Feedback typed before a reload comes back, unless the user has started typing again. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.draft.load();
+    const { feedType, ...typed } = this.myGroup.getRawValue();
+    const untouched = feedType === this.defaultFeedType && isEmptyForm(typed);
+    if (!draft || this.closed || this.sending() || !untouched) return;
+    this.myGroup.setValue(draft);
   }
 }

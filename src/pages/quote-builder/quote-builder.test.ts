@@ -1,10 +1,16 @@
-import '@angular/compiler';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular/standalone', () => ({ IonModalToken: 'IonModalToken', ToastController: class {} }));
+vi.mock('@ionic/angular/standalone', async () => {
+  const { InjectionToken } = await import('@angular/core');
+  return { IonModalToken: new InjectionToken('IonModalToken'), ToastController: class {} };
+});
 
-import type { ToastController } from '@ionic/angular/standalone';
+import { inject, signal } from '@angular/core';
+import { IonModalToken, ToastController } from '@ionic/angular/standalone';
 
+import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
+import { createWith } from '../../../tests/support/injection';
+import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { QuoteBuilderPage } from './quote-builder';
 
@@ -13,15 +19,18 @@ function openBuilder(name: string) {
   const dialog = { dismiss: vi.fn(async () => true) };
   const toast = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const toastCtrl = { create: vi.fn(async () => toast) };
-  const quotation = new QuotationProvider();
-  const page = new QuoteBuilderPage(
-    dialog as unknown as HTMLIonModalElement,
-    quotation,
-    toastCtrl as unknown as ToastController,
+  const { instance } = createWith(
+    [
+      { provide: IonModalToken, useValue: dialog },
+      { provide: ToastController, useValue: toastCtrl },
+      { provide: DraftsStorage, useValue: new MemoryDraftsStorage() },
+      QuotationProvider,
+    ],
+    () => ({ page: new QuoteBuilderPage(), quotation: inject(QuotationProvider) }),
   );
-  page.data = name;
-  page.ngOnInit();
-  return { page, dialog, quotation, toastCtrl };
+  // What the opener's parameter gives the dialog's input.
+  Object.assign(instance.page, { data: signal(name).asReadonly() });
+  return { ...instance, dialog, toastCtrl };
 }
 
 describe('quote builder', () => {
@@ -41,5 +50,14 @@ describe('quote builder', () => {
     page.addQuoteItem();
     expect(quotation.getNumQuoteItems()).toBe(1);
     expect(toastCtrl.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the quantity with Request Quote', () => {
+    const { page } = openBuilder('Hammer');
+    expect(page.formValid()).toBe(false);
+    page.myGroup.controls.amount.setValue('0');
+    expect(page.formValid()).toBe(true);
+    page.myGroup.controls.amount.setValue('');
+    expect(page.formValid()).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
-import { Component, Inject, Input, OnInit, ViewEncapsulation } from '@angular/core';
+import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonModalToken, ToastController } from '@ionic/angular/standalone';
+import { map } from 'rxjs';
 
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { createQuoteForm } from './quote-form';
@@ -12,30 +14,27 @@ import { createQuoteForm } from './quote-form';
   // The dialog's modal must lose its own background for the dimmed layer to show what lies beneath.
   encapsulation: ViewEncapsulation.None,
 })
-export class QuoteBuilderPage implements OnInit {
+export class QuoteBuilderPage {
+  private readonly dialog = inject(IonModalToken);
+  private readonly quotation = inject(QuotationProvider);
+  private readonly toastCtrl = inject(ToastController);
+
   /** The item name, handed over by the opener. */
-  @Input() data = '';
-  name = '';
+  readonly data = input('');
+  readonly name = computed(() => this.data());
   amount = '';
   readonly myGroup = createQuoteForm();
+  readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
+    initialValue: this.myGroup.valid,
+  });
   /** Set by the first Request Quote: a second tap while the dialog closes must not add the item again. */
   private added = false;
-
-  constructor(
-    @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
-    private readonly quotation: QuotationProvider,
-    private readonly toastCtrl: ToastController,
-  ) {}
-
-  ngOnInit(): void {
-    this.name = this.data;
-  }
 
   addQuoteItem(): void {
     if (this.added) return;
     this.added = true;
     this.amount = this.myGroup.controls.amount.value;
-    this.quotation.addQuote(this.name, this.amount);
+    this.quotation.addQuote(this.name(), this.amount);
     void this.presentToast();
     this.closeModal();
   }

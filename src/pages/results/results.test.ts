@@ -1,14 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular/standalone', () => ({ IonModalToken: 'IonModalToken', ModalController: class {} }));
+vi.mock('@ionic/angular/standalone', async () => {
+  const { InjectionToken } = await import('@angular/core');
+  return { IonModalToken: new InjectionToken('IonModalToken'), ModalController: class {} };
+});
 vi.mock('../../providers/model-loader/model-loader', () => ({ ModelLoaderProvider: class {} }));
-vi.mock('../../providers/platform/external-browser', () => ({ ExternalBrowser: class {} }));
 vi.mock('../quote-builder/quote-builder', () => ({ QuoteBuilderPage: class {} }));
 
-import type { ModalController } from '@ionic/angular/standalone';
+import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
-import type { ModelLoaderProvider, PredictionResult } from '../../providers/model-loader/model-loader';
-import type { ExternalBrowser } from '../../providers/platform/external-browser';
+import { createWith } from '../../../tests/support/injection';
+import { ModelLoaderProvider, type PredictionResult } from '../../providers/model-loader/model-loader';
+import { ExternalBrowser } from '../../providers/platform/external-browser';
 import { QuoteBuilderPage } from '../quote-builder/quote-builder';
 import { NO_MATCHING_ITEM, ResultsPage } from './results';
 
@@ -20,11 +23,14 @@ function createDialog(results: PredictionResult[] = [hammer]) {
   const modalCtrl = { create: vi.fn(async () => ({ present: presented })) };
   const browser = { open: vi.fn() };
   const modelLoader = { getResults: vi.fn(() => results) };
-  const page = new ResultsPage(
-    dialog as unknown as HTMLIonModalElement,
-    modalCtrl as unknown as ModalController,
-    browser as unknown as ExternalBrowser,
-    modelLoader as unknown as ModelLoaderProvider,
+  const { instance: page } = createWith(
+    [
+      { provide: IonModalToken, useValue: dialog },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: ExternalBrowser, useValue: browser },
+      { provide: ModelLoaderProvider, useValue: modelLoader },
+    ],
+    () => new ResultsPage(),
   );
   return { page, dialog, modalCtrl, presented, browser, modelLoader };
 }

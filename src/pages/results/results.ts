@@ -1,4 +1,4 @@
-import { Component, Inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider, type PredictionResult } from '../../providers/model-loader/model-loader';
@@ -16,18 +16,12 @@ export const NO_MATCHING_ITEM = 'There is no item in store that matches your sel
   styleUrl: 'results.scss',
 })
 export class ResultsPage {
-  /** Read once: the table stays as it was when the dialog opened. */
-  readonly resultPreds: readonly PredictionResult[];
-
   // Not `modal`: the toolkit reserves that property on a modal's component.
-  constructor(
-    @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
-    private readonly modalCtrl: ModalController,
-    private readonly browser: ExternalBrowser,
-    modelLoader: ModelLoaderProvider,
-  ) {
-    this.resultPreds = modelLoader.getResults();
-  }
+  private readonly dialog = inject(IonModalToken);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly browser = inject(ExternalBrowser);
+  /** Read once: the table stays as it was when the dialog opened. */
+  readonly resultPreds: readonly PredictionResult[] = inject(ModelLoaderProvider).getResults();
 
   closeModal(): void {
     void this.dialog.dismiss();

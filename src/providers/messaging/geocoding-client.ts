@@ -1,21 +1,27 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
-import { geocodingApiKey, geocodingUrl } from '../../environments/environment';
+import { APP_SETTINGS } from '../../environments/app-settings';
 import { geocodeRequestUrl } from './geocoding';
+import { GEOCODING_TIMEOUT_MS } from './request-timeouts';
 
 /** The reverse-geocoding lookup; the reply body is read as JSON whatever its HTTP status. */
 @Injectable({ providedIn: 'root' })
 export class GeocodingClient {
-  constructor(private readonly http: HttpClient) {}
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
 
   async lookup(latitude: number, longitude: number): Promise<unknown> {
+    const { geocodingUrl, geocodingApiKey } = this.settings;
     const url = geocodeRequestUrl(geocodingUrl, latitude, longitude, geocodingApiKey);
     let body: string;
     try {
-      body = await firstValueFrom(this.http.get(url, { responseType: 'text' }));
+      body = await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeout(GEOCODING_TIMEOUT_MS)));
     } catch (failure) {
+      if (failure instanceof TimeoutError) {
+        throw new Error(`Address lookup: no answer within ${GEOCODING_TIMEOUT_MS / 1000} s`);
+      }
       // Status 0 is a request that never completed; any other status still brought a body.
       if (!(failure instanceof HttpErrorResponse) || failure.status === 0 || typeof failure.error !== 'string') {
         throw failure;

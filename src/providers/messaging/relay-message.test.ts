@@ -6,10 +6,9 @@ import {
   EMAIL_UNAVAILABLE,
   feedbackLogLine,
   feedbackRequest,
-  isEmptyForm,
   isSentReply,
+  messageFieldsText,
   UNDISCLOSED_LOCATION,
-  unsentTextMarkup,
 } from './relay-message';
 
 const awkward = 'Say "hi" to C:\\tools\nand Zoë, Łódź, 東京 ✓';
@@ -82,24 +81,14 @@ describe('isSentReply', () => {
   });
 });
 
-describe('isEmptyForm', () => {
-  it.each([
-    [{ name: null, email: null, message: null }, true],
-    [{ name: '', email: null, message: '' }, true],
-    [{ name: null, email: null, message: ' ' }, false],
-    [{ feedType: 'Bug', name: null, message: null }, false],
-  ])('%j gives %s', (values, empty) => {
-    expect(isEmptyForm(values)).toBe(empty);
-  });
-});
-
-describe('unsentTextMarkup', () => {
-  it.each([
-    ['Please call me', 'Please call me'],
-    ['line one\nline two', 'line one<br>line two'],
-    ['<img src=x onerror=alert(1)> & "q" \'s', '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;q&quot; &#39;s'],
-    ['Zoë, Łódź, 東京', 'Zoë, Łódź, 東京'],
-  ])('%j shows as %j', (message, markup) => {
-    expect(unsentTextMarkup(message)).toBe(markup);
+describe('messageFieldsText', () => {
+  it('writes each field as "label: value", keeping the lines of a value and every character as typed', () => {
+    expect(
+      messageFieldsText([
+        { label: 'Full Name', value: 'Ann <b>Lee</b>' },
+        { label: 'Email Address', value: 'ann@x.io' },
+        { label: 'Message', value: 'line one\nline & two' },
+      ]),
+    ).toBe('Full Name: Ann <b>Lee</b>\nEmail Address: ann@x.io\nMessage: line one\nline & two');
   });
 });

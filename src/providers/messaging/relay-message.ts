@@ -1,3 +1,5 @@
+import type { AlertContent } from '../platform/alerts';
+
 /** The record posted to the mail relay; its members are always built in this order. */
 export interface MailRelayRequest {
   subject: string;
@@ -32,24 +34,32 @@ export function isSentReply(reply: unknown): boolean {
   return reply === 'sent';
 }
 
-/**
- * Values sent back into a form after a failed post must not overwrite anything typed since:
- * the form qualifies only while every control is still empty from the reset.
- */
-export function isEmptyForm(values: Record<string, unknown>): boolean {
-  return Object.values(values).every((value) => value === null || value === '');
+/** One value of a message with the label its form gives it, for showing the message back to the user. */
+export interface MessageField {
+  label: string;
+  value: string;
 }
 
 /**
- * An unsent message shown in an alert body, when the form already holds new text and
- * cannot take it back: escaped, with its line breaks kept, so the user can copy it.
+ * A message as plain text, one field after another; a value of several lines keeps them.
+ * Shown when an unsent message can no longer go back into its form, so the user can copy it.
  */
-export function unsentTextMarkup(message: string): string {
-  const escaped = message
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-  return escaped.replace(/\r?\n/g, '<br>');
+export function messageFieldsText(fields: readonly MessageField[]): string {
+  return fields.map(({ label, value }) => `${label}: ${value}`).join('\n');
+}
+
+/** What a screen says when its message did not go out. */
+export interface UnsentWording {
+  header: string;
+  /** The form still holds the message. */
+  backInForm: string;
+  /** The form is gone; the message follows in the alert. */
+  shownBelow: string;
+}
+
+/** The alert for a message that did not go out: it points at the form, or shows the message itself. */
+export function unsentAlert(wording: UnsentWording, formShown: boolean, fields: readonly MessageField[]): AlertContent {
+  return formShown
+    ? { header: wording.header, subHeader: wording.backInForm, button: 'OK' }
+    : { header: wording.header, subHeader: wording.shownBelow, message: messageFieldsText(fields), button: 'OK' };
 }

@@ -1,26 +1,46 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 
 export interface AlertContent {
   header: string;
   subHeader?: string;
-  /** Plain text, or a short HTML fragment such as an ordered list. */
+  /** Plain text; its line breaks are kept. */
   message?: string;
-  /** Steps shown as an ordered list below the message. */
+  /** Steps shown as a numbered list below the message. */
   items?: readonly string[];
   button: string;
 }
 
 /** Modal message boxes with one closing button. */
-@Injectable({ providedIn: 'root' })
-export class AlertPresenter {
-  constructor(private readonly alertCtrl: AlertController) {}
+@Injectable({ providedIn: 'root', useFactory: () => new IonicAlertPresenter() })
+export abstract class AlertPresenter {
+  /** Resolves once the alert is on the screen. */
+  abstract show(content: AlertContent): Promise<void>;
+  /** Resolves only once the user has closed the alert. */
+  abstract showUntilClosed(content: AlertContent): Promise<void>;
+}
+
+/**
+ * The alert body as plain text: the message, then each item on its own numbered line.
+ * Alerts render no markup, so outside text can never become HTML.
+ */
+export function alertBody(content: Pick<AlertContent, 'message' | 'items'>): string | undefined {
+  const lines = (content.items ?? []).map((item, index) => `${index + 1}. ${item}`);
+  if (content.message !== undefined && content.message !== '') lines.unshift(content.message);
+  return lines.length > 0 ? lines.join('\n') : undefined;
+}
+
+/** The class that keeps an alert body's line breaks (see global.scss). */
+export const PLAIN_TEXT_ALERT = 'plain-text-alert';
+
+@Injectable()
+export class IonicAlertPresenter extends AlertPresenter {
+  private readonly alertCtrl = inject(AlertController);
 
   async show(content: AlertContent): Promise<void> {
     await this.present(content);
   }
 
-  /** Resolves only once the user has closed the alert. */
   async showUntilClosed(content: AlertContent): Promise<void> {
     const alert = await this.present(content);
     await alert.onDidDismiss();
@@ -30,9 +50,8 @@ export class AlertPresenter {
     const alert = await this.alertCtrl.create({
       header: content.header,
       subHeader: content.subHeader,
-      message: content.items
-        ? `${content.message ?? ''}<ol>${content.items.map((item) => `<li>${item}</li>`).join('')}</ol>`
-        : content.message,
+      message: alertBody(content),
+      cssClass: PLAIN_TEXT_ALERT,
       buttons: [content.button],
     });
     await alert.present();

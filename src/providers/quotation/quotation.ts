@@ -1,4 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+
+import { DraftsStorage } from '../platform/drafts-storage';
 
 /** One basket entry; the amount is kept exactly as the user typed it. */
 export interface QuoteItem {
@@ -6,19 +8,43 @@ export interface QuoteItem {
   amount: string;
 }
 
-/** The quote basket of one run: entries are only ever appended, never changed or removed. */
+export const BASKET_KEY = 'quote-basket';
+
+/** The entries of a stored basket, or an empty list when what is stored is not a basket. */
+export function parseBasket(stored: unknown): QuoteItem[] {
+  if (!Array.isArray(stored)) return [];
+  const items = stored.filter(
+    (item): item is QuoteItem =>
+      typeof item === 'object' &&
+      item !== null &&
+      typeof (item as QuoteItem).name === 'string' &&
+      typeof (item as QuoteItem).amount === 'string',
+  );
+  return items.length === stored.length ? items.map(({ name, amount }) => ({ name, amount })) : [];
+}
+
+/**
+ * The quote basket: entries are only ever appended, never changed or removed. It is kept on
+ * the device, so a reload or a restart carries on with the basket of the earlier run.
+ */
 @Injectable({ providedIn: 'root' })
 export class QuotationProvider {
+  private readonly storage = inject(DraftsStorage);
   private readonly quoteList: QuoteItem[] = [];
   private quoteStarted = false;
+  /** Settles once the basket of an earlier run has been read back. */
+  readonly restored: Promise<void>;
 
   constructor() {
     console.log('Hello QuotationProvider Provider');
+    this.restored = this.restore();
   }
 
   addQuote(name: string, amount: string): void {
     this.quoteList.push({ name, amount });
     this.quoteStarted = true;
+    // Saving before the earlier basket is back would store this entry without the earlier ones.
+    void this.restored.then(() => this.storage.save(BASKET_KEY, this.quoteList));
   }
 
   getNumQuoteItems(): number {
@@ -32,5 +58,13 @@ export class QuotationProvider {
   /** A copy, so that no caller can alter the basket through it. */
   getQuoteList(): QuoteItem[] {
     return this.quoteList.map((item) => ({ ...item }));
+  }
+
+  /** Earlier entries come first: they were added first. */
+  private async restore(): Promise<void> {
+    const earlier = parseBasket(await this.storage.load(BASKET_KEY));
+    if (earlier.length === 0) return;
+    this.quoteList.unshift(...earlier);
+    this.quoteStarted = true;
   }
 }

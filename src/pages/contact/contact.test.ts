@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
+vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
+
+import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
+import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
+import { createWith, pending, settle } from '../../../tests/support/injection';
+import { CONTACT_DRAFT_KEY } from '../../providers/messaging/form-draft';
+import { GeocodingClient } from '../../providers/messaging/geocoding-client';
+import { MailRelayProvider } from '../../providers/messaging/mail-relay';
+import { MessageSender } from '../../providers/messaging/message-sender';
+import { AlertPresenter } from '../../providers/platform/alerts';
+import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
+import { QuotationProvider } from '../../providers/quotation/quotation';
+import { AboutOpener } from '../about/about-opener';
+import { ContactPage, POSITION_HINTS } from './contact';
+
+class FakeGeolocation extends GeolocationAdapter {
+  readonly answers: (() => Promise<Fix>)[] = [];
+  currentPosition(): Promise<Fix> {
+    return (this.answers.shift() ?? (() => new Promise<Fix>(() => undefined)))();
+  }
+}
+
+const edinburgh = {
+  results: [
+    { address_components: ['1', '2', '3', 'Edinburgh', 'Scotland', 'United Kingdom'].map((n) => ({ long_name: n })) },
+  ],
+};
+
+function openContact(options: { device?: MemoryDraftsStorage; geolocation?: FakeGeolocation } = {}) {
+  const alerts = new RecordedAlerts();
+  const relay = new HeldRelay();
+  const device = options.device ?? new MemoryDraftsStorage();
+  const geolocation = options.geolocation ?? new FakeGeolocation();
+  const geocoding = { lookup: vi.fn(async (): Promise<unknown> => edinburgh) };
+  const { instance, destroy } = createWith(
+    [
+      { provide: AlertPresenter, useValue: alerts },
+      { provide: MailRelayProvider, useValue: relay },
+      { provide: GeocodingClient, useValue: geocoding },
+      { provide: GeolocationAdapter, useValue: geolocation },
+      { provide: DraftsStorage, useValue: device },
+      { provide: AboutOpener, useValue: {} },
+      QuotationProvider,
+      MessageSender,
+    ],
+    () => new ContactPage(),
+  );
+  instance.ngOnInit();
+  return { screen: instance, alerts, relay, device, geolocation, geocoding, destroy };
+}
+
+function fill(screen: ContactPage, name = 'Ann Lee', message = 'Please call me') {
+  screen.myGroup.setValue({ name, email: 'ann@holmcrag.com', message });
+}
+
+let destroyers: (() => void)[] = [];
+const open = (options?: Parameters<typeof openContact>[0]) => {
+  const opened = openContact(options);
+  destroyers.push(opened.destroy);
+  return opened;
+};
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  destroyers.forEach((destroy) => destroy());
+  destroyers = [];
+  vi.restoreAllMocks();
+});
+
+describe('Contact Us Send', () => {
+  it('tells nothing before the relay answers, shows it is sending, and says "Message sent!" after "sent"', async () => {
+    const { screen, alerts, relay, device } = open();
+    screen.setSendLocation(false);
+    fill(screen);
+    screen.onSubmit();
+    await settle();
+
+    expect(alerts.shown).toEqual([]);
+    expect(screen.sending()).toBe(true);
+    expect(screen.myGroup.disabled).toBe(true);
+    expect(screen.myGroup.getRawValue()).toEqual({
+      name: 'Ann Lee',
+      email: 'ann@holmcrag.com',
+      message: 'Please call me',
+    });
+    screen.onSubmit();
+    await settle();
+    expect(relay.posts).toHaveLength(1);
+
+    relay.posts[0].answer(true);
+    await settle();
+    expect(alerts.shown.map((alert) => alert.header)).toEqual(['Message sent!']);
+    expect(alerts.shown[0].subHeader).toBe(
+      'Your message has been sent. A member of our team will get back to you as soon as possible.',
+    );
+    expect(screen.sending()).toBe(false);
+    expect(screen.submitted()).toBe(true);
+    expect(screen.myGroup.getRawValue()).toEqual({ name: null, email: null, message: null });
+    expect(screen.sendLocation()).toBe(false);
+    expect(device.stored.has(CONTACT_DRAFT_KEY)).toBe(false);
+  });
+
+  it('when not sent, says so and keeps the message in the form and in the draft', async () => {
+    const { screen, alerts, relay, device } = open();
+    screen.setSendLocation(false);
+    fill(screen);
+    screen.onSubmit();
+    await settle();
+    relay.posts[0].answer(false);
+    await settle();
+
+    expect(alerts.shown).toEqual([
+      {
+        header: 'Message not sent',
+        subHeader: 'Your message could not be sent. It is back in the form, so you can send it again.',
+        button: 'OK',
+      },
+    ]);
+    expect(screen.myGroup.enabled).toBe(true);
+    expect(screen.formValid()).toBe(true);
+    expect(screen.submitted()).toBe(false);
+    expect(JSON.parse(device.stored.get(CONTACT_DRAFT_KEY)!)).toEqual({
+      name: 'Ann Lee',
+      email: 'ann@holmcrag.com',
+      message: 'Please call me',
+      sendLocation: false,
+    });
+  });
+
+  it('with location, posts the address line of the stored position', async () => {
+    const geolocation = new FakeGeolocation();
+    geolocation.answers.push(async () => ({ latitude: 55.95, longitude: -3.19 }));
+    const { screen, relay, geocoding } = open({ geolocation });
+    await settle();
+    fill(screen);
+    screen.onSubmit();
+    await settle();
+    expect(geocoding.lookup).toHaveBeenCalledWith(55.95, -3.19);
+    expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Edinburgh, Scotland, United Kingdom');
+  });
+});
+
+describe('the position line under "Send location data"', () => {
+  it.each([
+    ['refused', new PositionError('refused', 'User denied Geolocation')],
+    ['unavailable', new PositionError('unavailable', 'Timeout expired')],
+  ] as const)('says the position is %s, keeps the tick and still sends, as undisclosed', async (problem, failure) => {
+    const geolocation = new FakeGeolocation();
+    geolocation.answers.push(async () => Promise.reject(failure));
+    const { screen, relay, geocoding } = open({ geolocation });
+    geocoding.lookup.mockResolvedValue({ results: [] });
+    await settle();
+
+    expect(screen.positionHint()).toBe(POSITION_HINTS[problem]);
+    expect(screen.sendLocation()).toBe(true);
+    expect(console.error).toHaveBeenCalledWith(`Error getting geolocation data: ${failure.message}`);
+    fill(screen);
+    screen.onSubmit();
+    await settle();
+    expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Undisclosed location');
+  });
+
+  it('goes once a fix arrives', async () => {
+    const geolocation = new FakeGeolocation();
+    geolocation.answers.push(
+      async () => Promise.reject(new PositionError('refused', 'denied')),
+      async () => ({ latitude: 1, longitude: 2 }),
+    );
+    const { screen } = open({ geolocation });
+    await settle();
+    expect(screen.positionHint()).toBeDefined();
+    screen.getGeolocation();
+    await settle();
+    expect(screen.positionHint()).toBeUndefined();
+  });
+});
+
+describe('the Contact Us draft', () => {
+  it('comes back after a restart with the checkbox, and is gone once the message was sent', async () => {
+    const device = new MemoryDraftsStorage();
+    const first = open({ device });
+    first.screen.setSendLocation(false);
+    fill(first.screen, 'Ann Lee', 'Half-typed');
+    await settle();
+    first.destroy();
+
+    const next = open({ device });
+    await settle();
+    expect(next.screen.myGroup.getRawValue()).toEqual({
+      name: 'Ann Lee',
+      email: 'ann@holmcrag.com',
+      message: 'Half-typed',
+    });
+    expect(next.screen.sendLocation()).toBe(false);
+
+    next.screen.onSubmit();
+    await settle();
+    next.relay.posts[0].answer(true);
+    await settle();
+    next.destroy();
+
+    const third = open({ device });
+    await settle();
+    expect(third.screen.myGroup.getRawValue()).toEqual({ name: '', email: '', message: '' });
+    expect(third.screen.sendLocation()).toBe(true);
+  });
+
+  it('does not overwrite what the user typed before it was read back', async () => {
+    const device = new MemoryDraftsStorage();
+    device.stored.set(
+      CONTACT_DRAFT_KEY,
+      JSON.stringify({ name: 'Old', email: 'old@holmcrag.com', message: 'Old', sendLocation: true }),
+    );
+    const read = pending<unknown>();
+    vi.spyOn(device, 'load').mockReturnValueOnce(read.promise);
+    const { screen } = open({ device });
+    screen.myGroup.controls.name.setValue('New');
+    read.resolve(JSON.parse(device.stored.get(CONTACT_DRAFT_KEY)!));
+    await settle();
+    expect(screen.myGroup.getRawValue()).toEqual({ name: 'New', email: '', message: '' });
+  });
+});

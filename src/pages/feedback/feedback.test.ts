@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/angular/standalone', async () => {
+  const { InjectionToken } = await import('@angular/core');
+  return { AlertController: class {}, IonModalToken: new InjectionToken('IonModalToken') };
+});
+
+import { IonModalToken } from '@ionic/angular/standalone';
+
+import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
+import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
+import { createWith, settle } from '../../../tests/support/injection';
+import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
+import { MailRelayProvider } from '../../providers/messaging/mail-relay';
+import { MessageSender } from '../../providers/messaging/message-sender';
+import { AlertPresenter } from '../../providers/platform/alerts';
+import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { FeedbackPage } from './feedback';
+
+/** The About dialog's road to Send Feedback, on one device: each call opens a new dialog. */
+function device() {
+  const drafts = new MemoryDraftsStorage();
+  const alerts = new RecordedAlerts();
+  const relay = new HeldRelay();
+  const opened: (() => void)[] = [];
+  const openFeedback = () => {
+    const dialog = { dismiss: vi.fn(async () => true) };
+    const { instance, destroy } = createWith(
+      [
+        { provide: IonModalToken, useValue: dialog },
+        { provide: AlertPresenter, useValue: alerts },
+        { provide: MailRelayProvider, useValue: relay },
+        { provide: DraftsStorage, useValue: drafts },
+        MessageSender,
+      ],
+      () => new FeedbackPage(),
+    );
+    instance.ngOnInit();
+    opened.push(destroy);
+    return { page: instance, dialog, destroy };
+  };
+  return { drafts, alerts, relay, openFeedback, closeAll: () => opened.forEach((destroy) => destroy()) };
+}
+
+let phone: ReturnType<typeof device>;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  phone = device();
+});
+
+afterEach(() => {
+  phone.closeAll();
+  vi.restoreAllMocks();
+});
+
+describe('Send Feedback', () => {
+  it('says "Feedback sent!" only after "sent", then the form is gone and its draft with it', async () => {
+    const { page } = phone.openFeedback();
+    page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'The camera freezes' });
+    await settle();
+    expect(phone.drafts.stored.has(FEEDBACK_DRAFT_KEY)).toBe(true);
+    page.onSubmit();
+    await settle();
+    expect(phone.alerts.shown).toEqual([]);
+    expect(page.sending()).toBe(true);
+    expect(phone.relay.posts[0].request).toEqual({
+      subject: 'Bob',
+      text: 'Feedback type: Bug\nThe camera freezes',
+      email: 'Email unavailable',
+    });
+
+    phone.relay.posts[0].answer(true);
+    await settle();
+    expect(phone.alerts.shown).toEqual([
+      { header: 'Feedback sent!', subHeader: 'Thanks, we truly appreciate it!', button: 'Sure' },
+    ]);
+    expect(page.submitted()).toBe(true);
+    expect(page.formValid()).toBe(false);
+    expect(phone.drafts.stored.has(FEEDBACK_DRAFT_KEY)).toBe(false);
+  });
+
+  it('a failure after Back shows every value of the lost feedback in the alert', async () => {
+    const { page, dialog } = phone.openFeedback();
+    page.myGroup.setValue({ feedType: 'Feature Request', name: 'Bob', message: 'Dark mode\nplease' });
+    page.onSubmit();
+    await page.closeModal();
+    expect(dialog.dismiss).toHaveBeenCalledTimes(1);
+    phone.relay.posts[0].answer(false);
+    await settle();
+
+    expect(phone.alerts.shown).toEqual([
+      {
+        header: 'Feedback not sent',
+        subHeader: 'Your feedback could not be sent. Please try again; this is what it said:',
+        message: 'Feedback type: Feature Request\nFull Name: Bob\nMessage: Dark mode\nplease',
+        button: 'OK',
+      },
+    ]);
+  });
+
+  it('a second opening after Back starts with a fresh form', async () => {
+    const first = phone.openFeedback();
+    first.page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'Typed, then Back' });
+    await first.page.closeModal();
+    first.destroy();
+
+    const second = phone.openFeedback();
+    await settle();
+    expect(second.page.myGroup.getRawValue()).toEqual({ feedType: 'General Feedback', name: '', message: '' });
+    expect(second.page.formValid()).toBe(false);
+    expect(second.page.submitted()).toBe(false);
+  });
+
+  it('what was typed comes back in the dialog after a reload', async () => {
+    const first = phone.openFeedback();
+    first.page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'Half-typed' });
+    await settle();
+    // A reload ends the dialog without Back.
+    first.destroy();
+
+    const after = phone.openFeedback();
+    await settle();
+    expect(after.page.myGroup.getRawValue()).toEqual({ feedType: 'Bug', name: 'Bob', message: 'Half-typed' });
+    expect(after.page.formValid()).toBe(true);
+  });
+});

@@ -1,0 +1,102 @@
+import '@angular/compiler';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NEVER, of, throwError, type Observable } from 'rxjs';
+
+import { createWith } from '../../../tests/support/injection';
+import { APP_SETTINGS } from '../../environments/app-settings';
+import type { EndpointSettings } from '../../environments/settings';
+import { GeocodingClient } from './geocoding-client';
+import { MailRelayProvider } from './mail-relay';
+import { GEOCODING_TIMEOUT_MS, RELAY_TIMEOUT_MS } from './request-timeouts';
+
+const settings: EndpointSettings = {
+  mailRelayUrl: 'https://relay.test/app/sendmail',
+  geocodingUrl: 'https://geo.test',
+  geocodingApiKey: 'KEY',
+  issueTrackerUrl: '',
+  privacyPolicyUrl: '',
+  modelStorageUrl: '',
+  imagenetModelUrl: '',
+  modelNumber: 1,
+};
+
+function clients(answer: () => Observable<unknown>) {
+  const http = { post: vi.fn(answer), get: vi.fn(answer) };
+  const { instance } = createWith(
+    [
+      { provide: HttpClient, useValue: http },
+      { provide: APP_SETTINGS, useValue: settings },
+      MailRelayProvider,
+      GeocodingClient,
+    ],
+    () => ({ relay: new MailRelayProvider(), geocoding: new GeocodingClient() }),
+  );
+  return { ...instance, http };
+}
+
+const request = { subject: 'Ann', text: 'Hi', email: 'ann@x.io' };
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the mail relay post', () => {
+  it('goes to the relay address of the injected settings', async () => {
+    const { relay, http } = clients(() => of('sent'));
+    expect(await relay.send(request)).toBe(true);
+    expect(http.post).toHaveBeenCalledWith(settings.mailRelayUrl, request, { responseType: 'json' });
+  });
+
+  it.each([
+    ['any other reply', () => of('Sent'), false],
+    ['a failed request', () => throwError(() => new HttpErrorResponse({ status: 502 })), false],
+  ])('counts %s as not sent', async (_case, answer, sent) => {
+    expect(await clients(answer).relay.send(request)).toBe(sent);
+  });
+
+  it(`gives up after ${RELAY_TIMEOUT_MS} ms without an answer, as not sent`, async () => {
+    vi.useFakeTimers();
+    const { relay } = clients(() => NEVER);
+    let outcome: boolean | undefined;
+    void relay.send(request).then((sent) => (outcome = sent));
+    await vi.advanceTimersByTimeAsync(RELAY_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('Mail relay: no answer within 20 s');
+  });
+});
+
+describe('the address lookup', () => {
+  it('asks the injected geocoder with the injected key', async () => {
+    const { geocoding, http } = clients(() => of('{"results":[]}'));
+    expect(await geocoding.lookup(12.5, -70.25)).toEqual({ results: [] });
+    expect(http.get).toHaveBeenCalledWith('https://geo.test/maps/api/geocode/json?latlng=12.5,-70.25&key=KEY', {
+      responseType: 'text',
+    });
+  });
+
+  it('reads the body of an error status as the reply', async () => {
+    const failure = new HttpErrorResponse({ status: 403, error: '{"status":"REQUEST_DENIED"}' });
+    const { geocoding } = clients(() => throwError(() => failure));
+    expect(await geocoding.lookup(0, 0)).toEqual({ status: 'REQUEST_DENIED' });
+  });
+
+  it(`fails after ${GEOCODING_TIMEOUT_MS} ms without an answer`, async () => {
+    vi.useFakeTimers();
+    const { geocoding } = clients(() => NEVER);
+    let failure: unknown;
+    void geocoding.lookup(0, 0).catch((error: unknown) => (failure = error));
+    await vi.advanceTimersByTimeAsync(GEOCODING_TIMEOUT_MS - 1);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toEqual(new Error('Address lookup: no answer within 10 s'));
+  });
+});

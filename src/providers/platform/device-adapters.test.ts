@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const native = vi.hoisted(() => ({ platform: false }));
+const launcher = vi.hoisted(() => ({ openUrl: vi.fn(async () => ({ completed: true })) }));
+const preferences = vi.hoisted(() => {
+  const stored = new Map<string, string>();
+  return {
+    stored,
+    plugin: {
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: stored.get(key) ?? null })),
+      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void stored.set(key, value)),
+      remove: vi.fn(async ({ key }: { key: string }) => void stored.delete(key)),
+    },
+  };
+});
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.platform } }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: launcher }));
+vi.mock('@capacitor/preferences', () => ({ Preferences: preferences.plugin }));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: {} }));
+vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
+
+import { AlertController } from '@ionic/angular/standalone';
+
+import { createWith } from '../../../tests/support/injection';
+import { alertBody, IonicAlertPresenter, PLAIN_TEXT_ALERT } from './alerts';
+import { PreferencesDraftsStorage } from './drafts-storage';
+import { SystemBrowser } from './external-browser';
+import { positionError } from './geolocation';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  launcher.openUrl.mockClear();
+  preferences.stored.clear();
+});
+
+describe('the alert body', () => {
+  it.each([
+    ['a message alone', { message: 'Got a query?' }, 'Got a query?'],
+    [
+      'numbered items below the message',
+      { message: 'Steps:', items: ['Pick', 'Predict'] },
+      'Steps:\n1. Pick\n2. Predict',
+    ],
+    ['items alone', { items: ['Pick'] }, '1. Pick'],
+    ['markup, kept as text', { message: '<img src=x onerror=alert(1)>' }, '<img src=x onerror=alert(1)>'],
+    ['nothing', {}, undefined],
+  ])('%s', (_case, content, body) => {
+    expect(alertBody(content)).toBe(body);
+  });
+
+  it('reaches the toolkit as plain text with the class that keeps its lines', async () => {
+    const alert = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})) };
+    const alertCtrl = { create: vi.fn(async () => alert) };
+    const { instance: presenter } = createWith(
+      [{ provide: AlertController, useValue: alertCtrl }],
+      () => new IonicAlertPresenter(),
+    );
+    await presenter.showUntilClosed({
+      header: 'Tips',
+      message: 'Two ways:',
+      items: ['Camera', 'Gallery'],
+      button: 'OK',
+    });
+    expect(alertCtrl.create).toHaveBeenCalledWith({
+      header: 'Tips',
+      subHeader: undefined,
+      message: 'Two ways:\n1. Camera\n2. Gallery',
+      cssClass: PLAIN_TEXT_ALERT,
+      buttons: ['OK'],
+    });
+    expect(alert.onDidDismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the system browser', () => {
+  it('on a phone hands the address to the system, not to a view inside the app', () => {
+    native.platform = true;
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    new SystemBrowser().open('https://store.holmcrag.example/hammer');
+    expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'https://store.holmcrag.example/hammer' });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('on the web opens a new tab that cannot reach back into the app', () => {
+    native.platform = false;
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    new SystemBrowser().open('https://store.holmcrag.example/hammer');
+    expect(open).toHaveBeenCalledWith('https://store.holmcrag.example/hammer', '_blank', 'noopener');
+    expect(launcher.openUrl).not.toHaveBeenCalled();
+  });
+
+  it('logs an address that no app on the phone could open', async () => {
+    native.platform = true;
+    launcher.openUrl.mockResolvedValueOnce({ completed: false });
+    new SystemBrowser().open('https://store.holmcrag.example/hammer');
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith(expect.stringContaining('No app could open')));
+  });
+});
+
+describe('a failed position fix', () => {
+  it.each([
+    ['the browser refusing', { code: 1, message: 'User denied Geolocation' }, 'refused'],
+    ['a phone refusing', new Error('Location permission was denied'), 'refused'],
+    ['the location service off', new Error('location disabled'), 'unavailable'],
+    ['a time-out', { code: 3, message: 'Timeout expired' }, 'unavailable'],
+  ])('sorts %s as %s, keeping its text', (_case, failure, problem) => {
+    const error = positionError(failure);
+    expect(error.problem).toBe(problem);
+    expect(error.message).toBe(failure.message);
+  });
+});
+
+describe('the drafts storage', () => {
+  it('keeps values as JSON under keys of its own, and forgets them when removed', async () => {
+    const storage = new PreferencesDraftsStorage();
+    await storage.save('contact', { name: 'Ann', sendLocation: false });
+    expect([...preferences.stored.keys()]).toEqual(['holmcrag.draft.contact']);
+    expect(await storage.load('contact')).toEqual({ name: 'Ann', sendLocation: false });
+    await storage.remove('contact');
+    expect(await storage.load('contact')).toBeUndefined();
+  });
+
+  it('reads a stored value it cannot parse as no draft', async () => {
+    preferences.stored.set('holmcrag.draft.contact', '{"name":');
+    expect(await new PreferencesDraftsStorage().load('contact')).toBeUndefined();
+  });
+});
