@@ -1,5 +1,9 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import type * as tfjs from '@tensorflow/tfjs';
 
+import { APP_SETTINGS } from '../../src/environments/app-settings';
+import { settings as localSettings } from '../../src/environments/environment';
+import type { EndpointSettings } from '../../src/environments/settings';
 import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import {
   type ClassifierImage,
@@ -7,17 +11,21 @@ import {
   readPixels,
   toModelInput,
 } from '../../src/providers/model-loader/preprocess';
-import type { AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
-import { type BackendName, ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
-
-/** The selected catalogue position, whose model the benchmarks load. */
-const SELECTED = 1;
+import { type AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
+import {
+  type BackendName,
+  ClassifierRuntime,
+  TfjsClassifierRuntime,
+} from '../../src/providers/platform/classifier-runtime';
+import { IndexedDbModelStore, ModelStore, type StoredModel } from '../../src/providers/platform/model-store';
+import { NetworkStatus } from '../../src/providers/platform/network-status';
 
 export interface ClassifierBenchOptions {
   backend: BackendName;
   /** Folder of the WASM backend's .wasm files (an address in a browser, a path in Node). */
   wasmPath?: string;
-  modelUrl: string;
+  /** Folder of the models (ending in a slash), as the app's model storage setting gives it. */
+  modelStorageUrl: string;
   /** The picture the pipeline classifies, as the Predict screen would hand it over. */
   image: ClassifierImage;
 }
@@ -30,7 +38,7 @@ export interface ClassifierBench {
   pipeline(): Promise<void>;
   /** The same model on an input prepared once: run and read-out only. */
   bare(): Promise<void>;
-  /** A fresh provider's `loadModel`: load and warm-up. */
+  /** A fresh provider's `loadModel` with nothing stored on the device: download and warm-up. */
   providerLoad(): Promise<void>;
   /** `loadLayersModel` and one unread zero-batch prediction, as the provider's warm-up makes it. */
   bareLoad(): Promise<void>;
@@ -40,31 +48,75 @@ export interface ClassifierBench {
 }
 
 /** Alerts that only record what they would show. */
-function recordingAlerts(shown: AlertContent[]): AlertPresenter {
-  return { show: async (content: AlertContent) => void shown.push(content) } as unknown as AlertPresenter;
+class RecordedAlerts implements Pick<AlertPresenter, 'show'> {
+  readonly shown: AlertContent[] = [];
+
+  async show(content: AlertContent): Promise<void> {
+    this.shown.push(content);
+  }
 }
 
-function providerFor(runtime: ClassifierRuntime, modelUrl: string, shown: AlertContent[]): ModelLoaderProvider {
-  const provider = new ModelLoaderProvider(recordingAlerts(shown), runtime);
-  provider.modelType[SELECTED] = { ...provider.modelType[SELECTED]!, url: modelUrl };
-  return provider;
+/** A device that keeps no model, so that every load downloads it. */
+class NothingKept extends ModelStore {
+  async read(): Promise<StoredModel | undefined> {
+    return undefined;
+  }
+  async write(): Promise<void> {}
+  async remove(): Promise<void> {}
 }
 
-async function loadedModel(provider: ModelLoaderProvider, shown: AlertContent[]): Promise<tfjs.LayersModel> {
+/** A network that never reports a reconnection. */
+class SteadyNetwork extends NetworkStatus {
+  onReconnect(): () => void {
+    return () => undefined;
+  }
+}
+
+export interface ClassifierService {
+  provider: ModelLoaderProvider;
+  alerts: RecordedAlerts;
+}
+
+/**
+ * The app's classifier service with its injector's parts given here, since a
+ * page bundled outside the app's build cannot compile the app's own providers.
+ */
+export function classifierService(
+  runtime: ClassifierRuntime,
+  settings: Partial<EndpointSettings>,
+  store: ModelStore = new IndexedDbModelStore(runtime),
+): ClassifierService {
+  const alerts = new RecordedAlerts();
+  const injector = Injector.create({
+    providers: [
+      { provide: APP_SETTINGS, useValue: { ...localSettings, ...settings } },
+      { provide: AlertPresenter, useValue: alerts },
+      { provide: ClassifierRuntime, useValue: runtime },
+      { provide: ModelStore, useValue: store },
+      { provide: NetworkStatus, useValue: new SteadyNetwork() },
+    ],
+  });
+  return { provider: runInInjectionContext(injector, () => new ModelLoaderProvider()), alerts };
+}
+
+async function loadedModel({ provider, alerts }: ClassifierService): Promise<tfjs.LayersModel> {
   await provider.loadModel();
-  if (provider.model === null || shown.length > 0) {
-    throw new Error(`The provider did not load the model: ${shown.map((alert) => alert.subHeader).join('; ')}`);
+  if (provider.model === null || alerts.shown.length > 0) {
+    throw new Error(`The provider did not load the model: ${alerts.shown.map((alert) => alert.subHeader).join('; ')}`);
   }
   return provider.model;
 }
 
 /** One provider with its model loaded on the given backend, and the arms that the benchmarks time. */
 export async function setupClassifierBench(options: ClassifierBenchOptions): Promise<ClassifierBench> {
-  const runtime = new ClassifierRuntime({ backends: [options.backend], wasmPath: options.wasmPath });
+  const runtime = new TfjsClassifierRuntime({ backends: [options.backend], wasmPath: options.wasmPath });
   const tf = await runtime.load();
-  const shown: AlertContent[] = [];
-  const provider = providerFor(runtime, options.modelUrl, shown);
-  const model = await loadedModel(provider, shown);
+  const fresh = (): ClassifierService =>
+    classifierService(runtime, { modelStorageUrl: options.modelStorageUrl, modelNumber: 1 }, new NothingKept());
+  const service = fresh();
+  const { provider } = service;
+  const modelUrl = provider.modelType[provider.modelNumber]!.url;
+  const model = await loadedModel(service);
   const input = tf.tidy(() => toModelInput(tf, readPixels(tf, options.image)));
   const classes = (await provider.predictImage(options.image)).length;
 
@@ -83,11 +135,10 @@ export async function setupClassifierBench(options: ClassifierBenchOptions): Pro
       }
     },
     providerLoad: async () => {
-      const fresh = providerFor(runtime, options.modelUrl, shown);
-      (await loadedModel(fresh, shown)).dispose();
+      (await loadedModel(fresh())).dispose();
     },
     bareLoad: async () => {
-      const loaded = await tf.loadLayersModel(options.modelUrl);
+      const loaded = await tf.loadLayersModel(modelUrl);
       tf.tidy(() => {
         loaded.predict(tf.zeros([1, INPUT_SIZE, INPUT_SIZE, 3]));
       });

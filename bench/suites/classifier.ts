@@ -87,7 +87,7 @@ export const classifierNode: Suite = {
         bench = await setupClassifierBench({
           backend,
           wasmPath: `${projectRoot}/node_modules/@tensorflow/tfjs-backend-wasm/dist/`,
-          modelUrl: `${stack.url}models/holmcrag_mobilenet_model/model.json`,
+          modelStorageUrl: `${stack.url}models/`,
           image,
         });
         if (bench.classes !== 53) throw new Error(`The model gave ${bench.classes} scores, not 53`);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
-import { recordingAlerts, testRuntime } from '../../../tests/support/classifier';
-import { ModelLoaderProvider } from './model-loader';
+import { classifierUnderTest, testRuntime } from '../../../tests/support/classifier';
+import type { ModelLoaderProvider } from './model-loader';
 import { displayName, formatLikeliness, nameAndCut, rankByLikeliness } from './results';
 import type { PredictionResult } from './types';
 
@@ -118,7 +118,7 @@ describe('mapPredictions', () => {
   let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
-    provider = new ModelLoaderProvider(recordingAlerts().presenter, testRuntime());
+    provider = classifierUnderTest({ runtime: testRuntime() }).provider;
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => log.mockRestore());
