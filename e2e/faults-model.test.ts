@@ -54,18 +54,36 @@ async function serveModel(
   });
 }
 
-const faults: readonly { fault: string; change: (name: string, body: Buffer) => Buffer | number | 'abort' }[] = [
-  { fault: 'the model address is unreachable', change: () => 'abort' },
-  { fault: 'model.json is malformed', change: (name, body) => (name === 'model.json' ? body.subarray(0, 120) : body) },
+const modelUrl = (origin: string, file: string): string => `${origin}/models/${TEST_MODEL_FOLDER}/${file}`;
+
+const faults: readonly {
+  fault: string;
+  change: (name: string, body: Buffer) => Buffer | number | 'abort';
+  /** The alert's text, given the app's origin. */
+  text: (origin: string) => string;
+}[] = [
+  { fault: 'the model address is unreachable', change: () => 'abort', text: () => 'Failed to fetch' },
+  {
+    fault: 'model.json is malformed',
+    change: (name, body) => (name === 'model.json' ? body.subarray(0, 120) : body),
+    text: (origin) =>
+      `Failed to parse model JSON of response from ${modelUrl(origin, 'model.json')}. ` +
+      'Please make sure the server is serving valid JSON for this request.',
+  },
   {
     fault: 'a weight shard is truncated',
     change: (name, body) => (isShard(name) ? body.subarray(0, body.length >> 1) : body),
+    text: () => 'byte length of Float32Array should be a multiple of 4',
   },
-  { fault: 'a weight shard is missing', change: (name, body) => (isShard(name) ? 404 : body) },
+  {
+    fault: 'a weight shard is missing',
+    change: (name, body) => (isShard(name) ? 404 : body),
+    text: (origin) => `Request to ${modelUrl(origin, 'group1-shard1of1.bin')} failed with status code 404`,
+  },
 ];
 
 test.describe('model faults', () => {
-  for (const { fault, change } of faults) {
+  for (const { fault, change, text } of faults) {
     test(`when ${fault}: "Error loading model" with its text, and the app stays usable`, async ({ page }) => {
       const log = collectConsole(page);
       await serveModel(page, await modelFiles('test'), change);
@@ -73,7 +91,7 @@ test.describe('model faults', () => {
 
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Error loading model');
-      await expect(alert.locator('.alert-sub-title')).toHaveText(/\S/);
+      await expect(alert.locator('.alert-sub-title')).toHaveText(text(new URL(page.url()).origin));
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
 
