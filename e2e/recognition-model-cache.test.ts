@@ -7,7 +7,15 @@ import * as tf from '@tensorflow/tfjs';
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';
 import { buildTestModel, TEST_MODEL_FOLDER } from '../tools/build-test-models';
-import { openPredictScreen, pickFromGallery, predictScreen, RED, resultRows, resultsDialog, solidPng } from './fixtures/recognition';
+import {
+  openPredictScreen,
+  pickFromGallery,
+  predictScreen,
+  RED,
+  resultRows,
+  resultsDialog,
+  solidPng,
+} from './fixtures/recognition';
 import { collectConsole } from './support/app';
 
 // The model is kept on the device after its first load: a later start asks
@@ -170,9 +178,7 @@ test.describe('the model kept on the device', () => {
     await expect(predictScreen(page).predict).toHaveText('Predict');
     await predictScreen(page).predict.click();
     // The new model has 60 classes, more than the label table names.
-    await expect
-      .poll(() => log.errors)
-      .toContain('Error: The label table has no record for class 53');
+    await expect.poll(() => log.errors).toContain('Error: The label table has no record for class 53');
     expect(storage.weightRequests()).toEqual(['group1-shard1of1.bin']);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });

@@ -56,13 +56,14 @@ async function openHarness(page: Page): Promise<void> {
   await page.addScriptTag({ url: `${HARNESS}page.js` });
 }
 
-test.describe('the pretrained ImageNet model through the Predict screen\'s road', () => {
+test.describe("the pretrained ImageNet model through the Predict screen's road", () => {
   test.skip(!available, absent);
 
   test('every reference photo keeps its top class, picked as a square and picked whole', async ({ page }) => {
     await openHarness(page);
     const alerts = await page.evaluate(
-      (url) => (window as unknown as { recognitionPage: { load(u: string): Promise<string[]> } }).recognitionPage.load(url),
+      (url) =>
+        (window as unknown as { recognitionPage: { load(u: string): Promise<string[]> } }).recognitionPage.load(url),
       `${HARNESS}model/model.json`,
     );
     expect(alerts).toEqual([]);
@@ -82,7 +83,8 @@ test.describe('the pretrained ImageNet model through the Predict screen\'s road'
         seen.push(
           `${shape} ${photo} ${result.width}x${result.height} ${result.backend}: ${result.top.join(' ')} (${(result.probability * 100).toFixed(1)} %), expected ${index}`,
         );
-        if (shape === 'fit' && NEAR_TIE_WHEN_WHOLE.has(photo)) expect.soft(result.top, `${shape} ${photo}`).toContain(index);
+        if (shape === 'fit' && NEAR_TIE_WHEN_WHOLE.has(photo))
+          expect.soft(result.top, `${shape} ${photo}`).toContain(index);
         else expect.soft(result.top[0], `${shape} ${photo}`).toBe(index);
       }
     }

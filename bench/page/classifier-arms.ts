@@ -61,8 +61,12 @@ class NothingKept extends ModelStore {
   async read(): Promise<StoredModel | undefined> {
     return undefined;
   }
-  async write(): Promise<void> {}
-  async remove(): Promise<void> {}
+  async write(): Promise<void> {
+    // Nothing is kept: the next load downloads again.
+  }
+  async remove(): Promise<void> {
+    // Nothing was kept to remove.
+  }
 }
 
 /** A network that never reports a reconnection. */

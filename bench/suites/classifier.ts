@@ -138,7 +138,9 @@ async function measureChoice(context: BenchContext, ready: readonly BackendPage[
   const order = await first.page.evaluate(() =>
     (window as unknown as { classifierBench: { appBackends(): BackendName[] } }).classifierBench.appBackends(),
   );
-  const chosen = ready.find((candidate) => candidate.backend === order.find((name) => ready.some((r) => r.backend === name)));
+  const chosen = ready.find(
+    (candidate) => candidate.backend === order.find((name) => ready.some((r) => r.backend === name)),
+  );
   if (chosen === undefined) throw new Error(`None of the app's backends (${order.join(', ')}) could be set up`);
   const probe = median(await chosen.api.run('pipeline', 2));
   const perRound = callsPerRound(probe, PREDICT_SIZING.budgetMs, PREDICT_SIZING.min, PREDICT_SIZING.max);
@@ -163,7 +165,8 @@ async function measureChoice(context: BenchContext, ready: readonly BackendPage[
 
 export const classifierBrowser: Suite = {
   name: 'classifier-browser',
-  about: 'prediction pipeline and model load against the bare model, and the backend the app picks, in Chromium (WASM, WebGL)',
+  about:
+    'prediction pipeline and model load against the bare model, and the backend the app picks, in Chromium (WASM, WebGL)',
   async run(context) {
     const stack = await context.classifierStack();
     const browser = await context.browser();

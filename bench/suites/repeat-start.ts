@@ -43,9 +43,13 @@ async function start(context: BrowserContext, url: string, throttled: boolean): 
       await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
     }
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __modelMarks: { ready?: number } }).__modelMarks.ready, null, {
-      timeout: 120_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __modelMarks: { ready?: number } }).__modelMarks.ready,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
     const measure = await page.evaluate(() => {
       const marks = (window as unknown as { __modelMarks: { called: number; ready: number } }).__modelMarks;
       const models = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
@@ -115,7 +119,8 @@ export const repeatStart: Suite = {
     for (const throttled of [false, true]) {
       const where = throttled ? 'phone network (20 Mbit/s, 40 ms)' : 'local network';
       const pairs: [StartMeasure, StartMeasure][] = [];
-      for (let round = 0; round < context.rounds(6); round++) pairs.push(await startPair(browser, stack.url, throttled));
+      for (let round = 0; round < context.rounds(6); round++)
+        pairs.push(await startPair(browser, stack.url, throttled));
       const firsts = pairs.map(([first]) => first);
       const seconds = pairs.map(([, second]) => second);
       context.report(

@@ -113,7 +113,8 @@ describe('a model that cannot be loaded', () => {
     {
       fault: 'weight shard missing (404)',
       storage: () => `${server.url}no-shard/`,
-      failure: () => `Request to ${server.url}no-shard/${MODEL_FOLDER}/group1-shard1of1.absent failed with status code 404`,
+      failure: () =>
+        `Request to ${server.url}no-shard/${MODEL_FOLDER}/group1-shard1of1.absent failed with status code 404`,
     },
   ])(
     '$fault: "Error loading model" with the failure text, no model, predictions refused',

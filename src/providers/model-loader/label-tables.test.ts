@@ -152,16 +152,19 @@ describe('model catalogue', () => {
     ]);
   });
 
-  it.each([0, 1, 2])('position %i names a table with its class count, with links exactly when it says so', (position) => {
-    const entry = catalogue[position]!;
-    const table = findLabelTable(entry.classJson);
-    if (position === PLAIN_FORMAT_POSITION) {
-      expect(Object.keys(table)).toHaveLength(entry.numClasses);
-      expect(entry.hasLinks).toBe(false);
-    } else {
-      const classes = (table as ClassRecordTable).classes;
-      expect(classes).toHaveLength(entry.numClasses);
-      expect(classes.every((record) => 'link' in record)).toBe(entry.hasLinks);
-    }
-  });
+  it.each([0, 1, 2])(
+    'position %i names a table with its class count, with links exactly when it says so',
+    (position) => {
+      const entry = catalogue[position]!;
+      const table = findLabelTable(entry.classJson);
+      if (position === PLAIN_FORMAT_POSITION) {
+        expect(Object.keys(table)).toHaveLength(entry.numClasses);
+        expect(entry.hasLinks).toBe(false);
+      } else {
+        const classes = (table as ClassRecordTable).classes;
+        expect(classes).toHaveLength(entry.numClasses);
+        expect(classes.every((record) => 'link' in record)).toBe(entry.hasLinks);
+      }
+    },
+  );
 });

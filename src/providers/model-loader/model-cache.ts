@@ -41,7 +41,9 @@ async function readStored(store: ModelStore, key: string) {
 function weightFileCount(text: string): number {
   try {
     const { weightsManifest } = JSON.parse(text) as { weightsManifest?: { paths?: unknown[] }[] };
-    return Array.isArray(weightsManifest) ? weightsManifest.reduce((sum, group) => sum + (group.paths?.length ?? 0), 0) : 0;
+    return Array.isArray(weightsManifest)
+      ? weightsManifest.reduce((sum, group) => sum + (group.paths?.length ?? 0), 0)
+      : 0;
   } catch {
     return 0;
   }

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 
 import {
   classifierUnderTest,
-  type ClassifierUnderTest,
   MemoryModelStore,
   RecordingAlerts,
   tempFolder,
@@ -74,7 +73,11 @@ describe('a new provider', () => {
   it('holds no model, the catalogue of its settings, no results and the position of its settings', () => {
     const { provider } = classifierUnderTest({
       runtime,
-      settings: { modelStorageUrl: 'https://storage.example/bucket/', imagenetModelUrl: 'https://m.example/model.json', modelNumber: 2 },
+      settings: {
+        modelStorageUrl: 'https://storage.example/bucket/',
+        imagenetModelUrl: 'https://m.example/model.json',
+        modelNumber: 2,
+      },
     });
     expect(provider.model).toBeNull();
     expect(provider.modelIsReady()).toBe(false);

@@ -87,7 +87,9 @@ export class ModelLoaderProvider {
       console.log('Provider: Model is Loaded!');
       this.failureShown = false;
       // Kept for the next start once the model is in use; a device that cannot keep it downloads it again then.
-      void keep().catch((err: unknown) => console.warn(`The model could not be kept on the device: ${failureText(err)}`));
+      void keep().catch((err: unknown) =>
+        console.warn(`The model could not be kept on the device: ${failureText(err)}`),
+      );
     } catch (err) {
       this.loadFailed = this.model === null;
       if (this.failureShown) return;

@@ -28,7 +28,11 @@ describe.skipIf(!available)(
       server = await serveFolder(modelDir);
       ({ provider, alerts } = classifierUnderTest({
         runtime: testRuntime(),
-        settings: { modelStorageUrl: `${server.url}none/`, imagenetModelUrl: `${server.url}model.json`, modelNumber: 2 },
+        settings: {
+          modelStorageUrl: `${server.url}none/`,
+          imagenetModelUrl: `${server.url}model.json`,
+          modelNumber: 2,
+        },
       }));
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await provider.loadModel();

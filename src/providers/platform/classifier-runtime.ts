@@ -56,7 +56,9 @@ export function webglRenderer(): string | undefined {
  * WASM, so WASM comes first there.
  */
 export function backendOrder(renderer: string | undefined): readonly BackendName[] {
-  return renderer !== undefined && SOFTWARE_RENDERER.test(renderer) ? ['wasm', 'webgl', 'cpu'] : ['webgl', 'wasm', 'cpu'];
+  return renderer !== undefined && SOFTWARE_RENDERER.test(renderer)
+    ? ['wasm', 'webgl', 'cpu']
+    : ['webgl', 'wasm', 'cpu'];
 }
 
 /** In a browser, by the device's WebGL renderer; outside one, plain JavaScript. */

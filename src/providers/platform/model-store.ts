@@ -57,7 +57,9 @@ export async function modelFromArtifacts(
   const bytes = weightData === undefined ? 0 : [weightData].flat().reduce((sum, part) => sum + part.byteLength, 0);
   const expected = weightSpecs === undefined ? undefined : expectedWeightBytes(weightSpecs);
   if (modelTopology === undefined || weightData === undefined || (expected !== undefined && bytes !== expected)) {
-    throw new Error(`The model stored as ${key} is incomplete (${bytes} bytes of weights, ${expected ?? 'unknown'} expected)`);
+    throw new Error(
+      `The model stored as ${key} is incomplete (${bytes} bytes of weights, ${expected ?? 'unknown'} expected)`,
+    );
   }
   return tf.loadLayersModel(tf.io.fromMemory(artifacts));
 }
