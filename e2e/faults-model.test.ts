@@ -1,36 +1,29 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { TEST_MODEL_FOLDER, writeTestModel } from '../tools/build-test-models';
-import { openPredictScreen, pickFromGallery, predictScreen, RED, solidPng } from './fixtures/recognition';
+import {
+  builtModelFiles,
+  openPredictScreen,
+  pickFromGallery,
+  predictScreen,
+  RED,
+  solidPng,
+} from './fixtures/recognition';
 import { collectConsole } from './support/app';
 
 // A model that cannot be loaded shows "Error loading model" with the failure's
 // text and leaves the rest of the app working; a model whose output outruns
 // the label table fails each prediction quietly, with no Results dialog.
-const root = resolve(import.meta.dirname, '..');
 const MODEL_ROUTE = `**/models/${TEST_MODEL_FOLDER}/**`;
 const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(300, 300, RED) };
 
 type Files = Map<string, Buffer>;
-const built = new Map<string, Promise<Files>>();
 
-/** Model files by name, built once per worker into its own folder. */
-function modelFiles(kind: 'test' | 'longer'): Promise<Files> {
-  let files = built.get(kind);
-  if (files === undefined) {
-    const dir = join(root, 'tmp', 'e2e-faults', `${kind}-${process.pid}`);
-    const written = kind === 'test' ? writeTestModel(dir) : writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60);
-    files = written.then(
-      (folder) => new Map(readdirSync(folder).map((name) => [name, readFileSync(join(folder, name))])),
-    );
-    built.set(kind, files);
-  }
-  return files;
-}
+const modelFiles = (kind: 'test' | 'longer'): Promise<Files> =>
+  kind === 'test'
+    ? builtModelFiles('recognition', writeTestModel)
+    : builtModelFiles('longer', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60));
 
 const fileName = (route: Route): string => new URL(route.request().url()).pathname.split('/').pop() ?? '';
 const isShard = (name: string): boolean => name.endsWith('.bin');

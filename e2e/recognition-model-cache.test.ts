@@ -1,5 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 import * as tf from '@tensorflow/tfjs';
@@ -8,6 +7,7 @@ import { writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';
 import { buildTestModel, TEST_MODEL_FOLDER } from '../tools/build-test-models';
 import {
+  builtModelFiles,
   openPredictScreen,
   pickFromGallery,
   predictScreen,
@@ -22,7 +22,6 @@ import { collectConsole } from './support/app';
 // the server for model.json only, a changed model replaces the kept one, a
 // damaged copy is fetched again, and a failed load is tried again when the
 // device comes back on-line.
-const root = resolve(import.meta.dirname, '..');
 const STORE_KEY = 'holmcrag-model-1';
 const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(300, 300, RED) };
 const redRows = [
@@ -32,29 +31,18 @@ const redRows = [
 ];
 
 type Files = Map<string, Buffer>;
-const built = new Map<string, Promise<Files>>();
 
-/** Model files by name, built once per worker: the recognition test model in three weight files, or one with 60 classes. */
-function modelFiles(kind: 'test' | 'longer'): Promise<Files> {
-  let files = built.get(kind);
-  if (files === undefined) {
-    const dir = join(root, 'tmp', 'e2e-model-cache', `${kind}-${process.pid}`);
-    const written =
-      kind === 'longer'
-        ? writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60)
-        : tf.setBackend('cpu').then(async () => {
-            const model = buildTestModel();
-            await saveLayersModel(model, join(dir, TEST_MODEL_FOLDER), 400);
-            model.dispose();
-            return join(dir, TEST_MODEL_FOLDER);
-          });
-    files = written.then(
-      (folder) => new Map(readdirSync(folder).map((name) => [name, readFileSync(join(folder, name))])),
-    );
-    built.set(kind, files);
-  }
-  return files;
-}
+/** The recognition test model in three weight files, or a model with 60 classes. */
+const modelFiles = (kind: 'test' | 'longer'): Promise<Files> =>
+  kind === 'test'
+    ? builtModelFiles('recognition-3-shards', async (dir) => {
+        await tf.setBackend('cpu');
+        const model = buildTestModel();
+        await saveLayersModel(model, join(dir, TEST_MODEL_FOLDER), 400);
+        model.dispose();
+        return join(dir, TEST_MODEL_FOLDER);
+      })
+    : builtModelFiles('longer', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60));
 
 /** The model storage as the app sees it, with the requests and bytes it has served. */
 class ModelStorage {
