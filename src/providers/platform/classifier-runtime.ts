@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type * as tfjs from '@tensorflow/tfjs';
 
 /** The TensorFlow.js namespace, as the classifier uses it. */
@@ -12,20 +12,12 @@ export interface ClassifierRuntimeOptions {
   wasmPath?: string;
 }
 
-/** The app's runtime options: none, so the device decides (tests and benchmarks provide their own). */
-export const CLASSIFIER_RUNTIME_OPTIONS = new InjectionToken<ClassifierRuntimeOptions>('ClassifierRuntimeOptions', {
-  providedIn: 'root',
-  factory: () => ({}),
-});
-
 /**
  * The image-classifier runtime: TensorFlow.js with a backend ready, loaded on
- * first use so that the tab shell paints without it.
+ * first use so that the tab shell paints without it. The app lets the device
+ * decide the backend; tests and benchmarks construct their own with options.
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => new TfjsClassifierRuntime(inject(CLASSIFIER_RUNTIME_OPTIONS)),
-})
+@Injectable({ providedIn: 'root', useFactory: () => new TfjsClassifierRuntime() })
 export abstract class ClassifierRuntime {
   /** The backend in use, once `load` has completed. */
   abstract readonly backend: BackendName | undefined;
