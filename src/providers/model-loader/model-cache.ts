@@ -54,7 +54,7 @@ function weightFileCount(text: string): number {
  * asked for: when it reads as the stored copy's, or cannot be had at all
  * (no connection, a server fault), the stored copy is used and no weight
  * file crosses the network; otherwise the model is downloaded and, through
- * `keep`, replaces the stored one.
+ * `keep`, replaces the stored one (which stays in use if the download fails).
  */
 export async function loadModelFrom(source: ModelSource): Promise<LoadedModel> {
   const { tf, store, key, url, onProgress } = source;
@@ -69,7 +69,6 @@ export async function loadModelFrom(source: ModelSource): Promise<LoadedModel> {
     onProgress(1);
     return { model: stored.model, keep: async () => undefined };
   }
-  stored?.model.dispose();
   if (!('text' in description)) throw description.error;
 
   const { text } = description;
@@ -84,7 +83,16 @@ export async function loadModelFrom(source: ModelSource): Promise<LoadedModel> {
     onProgress(Math.min(1, ++done / Math.max(files, 1)));
     return new Response(body, { status: response.status, headers: response.headers });
   };
-  const model = await tf.loadLayersModel(url, { fetchFunc });
+  let model: tfjs.LayersModel;
+  try {
+    model = await tf.loadLayersModel(url, { fetchFunc });
+  } catch (err) {
+    // A new version that cannot be had yet leaves the kept one in use.
+    if (stored === undefined) throw err;
+    onProgress(1);
+    return { model: stored.model, keep: async () => undefined };
+  }
+  stored?.model.dispose();
   onProgress(1);
   return { model, keep: () => store.write(key, model, text) };
 }

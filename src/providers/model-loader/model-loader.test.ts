@@ -219,6 +219,21 @@ describe('the model kept on the device', () => {
     expect(store.entries.get(STORE_KEY)!.description).toContain('"units":60');
   });
 
+  it('a changed model whose download fails leaves the stored one in use, with no alert', async () => {
+    const store = new MemoryModelStore(runtime);
+    publish('softmax53', 'half-published');
+    await firstStart('half-published', store);
+    const kept = store.entries.get(STORE_KEY);
+
+    publish('softmax60', 'half-published');
+    rmSync(join(folder.dir, 'half-published', MODEL_FOLDER, 'group1-shard1of1.bin'));
+    const { provider, alerts } = classifierFor('half-published', { store });
+    await provider.loadModel();
+    expect(alerts.shown).toEqual([]);
+    expect((await provider.predictImage(toRgba(randomRaster(8, 8, 1)))).length).toBe(53);
+    expect(store.entries.get(STORE_KEY)).toBe(kept);
+  });
+
   it.each<[string, (entry: { artifacts: { weightData?: unknown } }) => void]>([
     ['the weights are cut short', (entry) => (entry.artifacts.weightData = new ArrayBuffer(12))],
     ['the weights are gone', (entry) => delete entry.artifacts.weightData],
