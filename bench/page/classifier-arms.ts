@@ -1,24 +1,14 @@
-import { Injector, runInInjectionContext } from '@angular/core';
 import type * as tfjs from '@tensorflow/tfjs';
 
-import { APP_SETTINGS } from '../../src/environments/app-settings';
-import { settings as localSettings } from '../../src/environments/environment';
-import type { EndpointSettings } from '../../src/environments/settings';
-import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import {
   type ClassifierImage,
   INPUT_SIZE,
   readPixels,
   toModelInput,
 } from '../../src/providers/model-loader/preprocess';
-import { type AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
-import {
-  type BackendName,
-  ClassifierRuntime,
-  TfjsClassifierRuntime,
-} from '../../src/providers/platform/classifier-runtime';
-import { IndexedDbModelStore, ModelStore, type StoredModel } from '../../src/providers/platform/model-store';
-import { NetworkStatus } from '../../src/providers/platform/network-status';
+import { type BackendName, TfjsClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
+import { ModelStore, type StoredModel } from '../../src/providers/platform/model-store';
+import { type ClassifierService, classifierService } from '../../tests/support/classifier-service';
 
 export interface ClassifierBenchOptions {
   backend: BackendName;
@@ -47,15 +37,6 @@ export interface ClassifierBench {
   dispose(): void;
 }
 
-/** Alerts that only record what they would show. */
-class RecordedAlerts implements Pick<AlertPresenter, 'show'> {
-  readonly shown: AlertContent[] = [];
-
-  async show(content: AlertContent): Promise<void> {
-    this.shown.push(content);
-  }
-}
-
 /** A device that keeps no model, so that every load downloads it. */
 class NothingKept extends ModelStore {
   async read(): Promise<StoredModel | undefined> {
@@ -67,40 +48,6 @@ class NothingKept extends ModelStore {
   async remove(): Promise<void> {
     // Nothing was kept to remove.
   }
-}
-
-/** A network that never reports a reconnection. */
-class SteadyNetwork extends NetworkStatus {
-  onReconnect(): () => void {
-    return () => undefined;
-  }
-}
-
-export interface ClassifierService {
-  provider: ModelLoaderProvider;
-  alerts: RecordedAlerts;
-}
-
-/**
- * The app's classifier service with its injector's parts given here, since a
- * page bundled outside the app's build cannot compile the app's own providers.
- */
-export function classifierService(
-  runtime: ClassifierRuntime,
-  settings: Partial<EndpointSettings>,
-  store: ModelStore = new IndexedDbModelStore(runtime),
-): ClassifierService {
-  const alerts = new RecordedAlerts();
-  const injector = Injector.create({
-    providers: [
-      { provide: APP_SETTINGS, useValue: { ...localSettings, ...settings } },
-      { provide: AlertPresenter, useValue: alerts },
-      { provide: ClassifierRuntime, useValue: runtime },
-      { provide: ModelStore, useValue: store },
-      { provide: NetworkStatus, useValue: new SteadyNetwork() },
-    ],
-  });
-  return { provider: runInInjectionContext(injector, () => new ModelLoaderProvider()), alerts };
 }
 
 async function loadedModel({ provider, alerts }: ClassifierService): Promise<tfjs.LayersModel> {
@@ -116,7 +63,11 @@ export async function setupClassifierBench(options: ClassifierBenchOptions): Pro
   const runtime = new TfjsClassifierRuntime({ backends: [options.backend], wasmPath: options.wasmPath });
   const tf = await runtime.load();
   const fresh = (): ClassifierService =>
-    classifierService(runtime, { modelStorageUrl: options.modelStorageUrl, modelNumber: 1 }, new NothingKept());
+    classifierService({
+      runtime,
+      settings: { modelStorageUrl: options.modelStorageUrl, modelNumber: 1 },
+      store: new NothingKept(),
+    });
   const service = fresh();
   const { provider } = service;
   const modelUrl = provider.modelType[provider.modelNumber]!.url;

@@ -127,7 +127,7 @@ describe('a model that cannot be loaded', () => {
       expect(alerts.shown[0]!.subHeader).toBe(typeof failure === 'string' ? failure : failure());
       expect(provider.modelIsReady()).toBe(false);
       expect(log.mock.calls.map((call) => call[0])).not.toContain('Provider: Model is Loaded!');
-      await expect(provider.predictImage(grey)).rejects.toThrow();
+      await expect(provider.predictImage(grey)).rejects.toThrow('The model is not loaded');
       expect(provider.getResults()).toEqual([]);
     },
   );
@@ -141,7 +141,7 @@ describe('a model whose output is longer than the label table', () => {
     const scores = await provider.predictImage(grey);
     expect(scores).toHaveLength(60);
 
-    expect(() => provider.mapPredictions(scores)).toThrow();
+    expect(() => provider.mapPredictions(scores)).toThrow('The label table has no record for class 53');
 
     const fine = new Float32Array(53);
     fine[22] = 1;

@@ -1,14 +1,10 @@
-import { Injector, runInInjectionContext } from '@angular/core';
 import type * as tfjs from '@tensorflow/tfjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APP_SETTINGS } from '../../src/environments/app-settings';
-import { settings as localSettings } from '../../src/environments/environment';
 import type { EndpointSettings } from '../../src/environments/settings';
-import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
-import { type AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
+import type { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import {
   type BackendName,
   ClassifierRuntime,
@@ -16,25 +12,15 @@ import {
   TfjsClassifierRuntime,
 } from '../../src/providers/platform/classifier-runtime';
 import { modelFromArtifacts, ModelStore, type StoredModel } from '../../src/providers/platform/model-store';
-import { NetworkStatus } from '../../src/providers/platform/network-status';
+import { classifierService, type FakeNetworkStatus, type RecordingAlerts } from './classifier-service';
+
+export { RecordingAlerts } from './classifier-service';
 
 /** The backend the unit tests run on: TFJS_BACKEND=wasm picks WASM, the default is the CPU backend. */
 export const testBackend = (): BackendName => (process.env['TFJS_BACKEND'] as BackendName | undefined) ?? 'cpu';
 
 export const testRuntime = (options: ClassifierRuntimeOptions = {}): ClassifierRuntime =>
   new TfjsClassifierRuntime({ backends: [testBackend()], ...options });
-
-/** An alert presenter that records what it was asked to show; with `failure`, it cannot show any. */
-export class RecordingAlerts implements Pick<AlertPresenter, 'show'> {
-  readonly shown: AlertContent[] = [];
-
-  constructor(private readonly failure?: Error) {}
-
-  async show(content: AlertContent): Promise<void> {
-    if (this.failure !== undefined) throw this.failure;
-    this.shown.push(content);
-  }
-}
 
 /** The device's model store in memory: the runtime's own save and load, without IndexedDB. */
 export class MemoryModelStore extends ModelStore {
@@ -66,20 +52,6 @@ export class MemoryModelStore extends ModelStore {
   }
 }
 
-/** A network status whose reconnections the test makes. */
-export class FakeNetworkStatus extends NetworkStatus {
-  private readonly listeners = new Set<() => void>();
-
-  onReconnect(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  reconnect(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
-
 export interface ClassifierUnderTest {
   provider: ModelLoaderProvider;
   alerts: RecordingAlerts;
@@ -99,24 +71,18 @@ export interface ClassifierSetup {
 
 /** A classifier service with its settings, runtime and fakes provided as the app's injector would. */
 export function classifierUnderTest(setup: ClassifierSetup): ClassifierUnderTest {
-  const alerts = setup.alerts ?? new RecordingAlerts();
   const store = setup.store ?? new MemoryModelStore(setup.runtime);
-  const network = new FakeNetworkStatus();
   const storage =
     setup.storage === undefined
       ? {}
       : { modelStorageUrl: setup.storage, imagenetModelUrl: `${setup.storage}mobilenet_v1_0.25_224/model.json` };
-  const injector = Injector.create({
-    providers: [
-      { provide: APP_SETTINGS, useValue: { ...localSettings, ...storage, ...setup.settings } },
-      { provide: AlertPresenter, useValue: alerts },
-      { provide: ClassifierRuntime, useValue: setup.runtime },
-      { provide: ModelStore, useValue: store },
-      { provide: NetworkStatus, useValue: network },
-    ],
+  const service = classifierService({
+    runtime: setup.runtime,
+    settings: { ...storage, ...setup.settings },
+    alerts: setup.alerts,
+    store,
   });
-  const provider = runInInjectionContext(injector, () => new ModelLoaderProvider());
-  return { provider, alerts, store, network };
+  return { ...service, store };
 }
 
 /** A fresh temporary folder and its removal. */
