@@ -9,11 +9,12 @@ import { resultsDir } from './lib/workspace';
 import { classifierBrowser, classifierNode } from './suites/classifier';
 import { memory } from './suites/memory';
 import { relay } from './suites/relay';
+import { repeatStart } from './suites/repeat-start';
 import { startup } from './suites/startup';
 
 // npm run bench [-- suite ...] [--quick]: every figure is a ratio against a
 // reference measured side by side in the same run, or a count that must not grow.
-const suites: readonly Suite[] = [classifierNode, classifierBrowser, memory, startup, relay];
+const suites: readonly Suite[] = [classifierNode, classifierBrowser, memory, repeatStart, startup, relay];
 
 const args = parseArgs(
   process.argv.slice(2),

@@ -1,36 +1,29 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { TEST_MODEL_FOLDER, writeTestModel } from '../tools/build-test-models';
-import { openPredictScreen, pickFromGallery, predictScreen, RED, solidPng } from './fixtures/recognition';
+import {
+  builtModelFiles,
+  openPredictScreen,
+  pickFromGallery,
+  predictScreen,
+  RED,
+  solidPng,
+} from './fixtures/recognition';
 import { collectConsole } from './support/app';
 
 // A model that cannot be loaded shows "Error loading model" with the failure's
 // text and leaves the rest of the app working; a model whose output outruns
 // the label table fails each prediction quietly, with no Results dialog.
-const root = resolve(import.meta.dirname, '..');
 const MODEL_ROUTE = `**/models/${TEST_MODEL_FOLDER}/**`;
 const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(300, 300, RED) };
 
 type Files = Map<string, Buffer>;
-const built = new Map<string, Promise<Files>>();
 
-/** Model files by name, built once per worker into its own folder. */
-function modelFiles(kind: 'test' | 'longer'): Promise<Files> {
-  let files = built.get(kind);
-  if (files === undefined) {
-    const dir = join(root, 'tmp', 'e2e-faults', `${kind}-${process.pid}`);
-    const written = kind === 'test' ? writeTestModel(dir) : writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60);
-    files = written.then(
-      (folder) => new Map(readdirSync(folder).map((name) => [name, readFileSync(join(folder, name))])),
-    );
-    built.set(kind, files);
-  }
-  return files;
-}
+const modelFiles = (kind: 'test' | 'longer'): Promise<Files> =>
+  kind === 'test'
+    ? builtModelFiles('recognition', writeTestModel)
+    : builtModelFiles('longer', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60));
 
 const fileName = (route: Route): string => new URL(route.request().url()).pathname.split('/').pop() ?? '';
 const isShard = (name: string): boolean => name.endsWith('.bin');
@@ -54,18 +47,36 @@ async function serveModel(
   });
 }
 
-const faults: readonly { fault: string; change: (name: string, body: Buffer) => Buffer | number | 'abort' }[] = [
-  { fault: 'the model address is unreachable', change: () => 'abort' },
-  { fault: 'model.json is malformed', change: (name, body) => (name === 'model.json' ? body.subarray(0, 120) : body) },
+const modelUrl = (origin: string, file: string): string => `${origin}/models/${TEST_MODEL_FOLDER}/${file}`;
+
+const faults: readonly {
+  fault: string;
+  change: (name: string, body: Buffer) => Buffer | number | 'abort';
+  /** The alert's text, given the app's origin. */
+  text: (origin: string) => string;
+}[] = [
+  { fault: 'the model address is unreachable', change: () => 'abort', text: () => 'Failed to fetch' },
+  {
+    fault: 'model.json is malformed',
+    change: (name, body) => (name === 'model.json' ? body.subarray(0, 120) : body),
+    text: (origin) =>
+      `Failed to parse model JSON of response from ${modelUrl(origin, 'model.json')}. ` +
+      'Please make sure the server is serving valid JSON for this request.',
+  },
   {
     fault: 'a weight shard is truncated',
     change: (name, body) => (isShard(name) ? body.subarray(0, body.length >> 1) : body),
+    text: () => 'byte length of Float32Array should be a multiple of 4',
   },
-  { fault: 'a weight shard is missing', change: (name, body) => (isShard(name) ? 404 : body) },
+  {
+    fault: 'a weight shard is missing',
+    change: (name, body) => (isShard(name) ? 404 : body),
+    text: (origin) => `Request to ${modelUrl(origin, 'group1-shard1of1.bin')} failed with status code 404`,
+  },
 ];
 
 test.describe('model faults', () => {
-  for (const { fault, change } of faults) {
+  for (const { fault, change, text } of faults) {
     test(`when ${fault}: "Error loading model" with its text, and the app stays usable`, async ({ page }) => {
       const log = collectConsole(page);
       await serveModel(page, await modelFiles('test'), change);
@@ -73,7 +84,7 @@ test.describe('model faults', () => {
 
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Error loading model');
-      await expect(alert.locator('.alert-sub-title')).toHaveText(/\S/);
+      await expect(alert.locator('.alert-sub-title')).toHaveText(text(new URL(page.url()).origin));
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
 

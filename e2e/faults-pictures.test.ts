@@ -75,7 +75,8 @@ test.describe('picture faults', () => {
 
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Error getting selected image');
-      await expect(alert.locator('.alert-sub-title')).toHaveText(/\S/);
+      // The browser's own decoding failure, as the picker passes it on.
+      await expect(alert.locator('.alert-sub-title')).toHaveText('The source image cannot be decoded.');
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(screen.placeholder).toBeVisible();
       await expect(screen.predict).toBeHidden();

@@ -1,23 +1,21 @@
 import type * as tfjs from '@tensorflow/tfjs';
 
-import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import {
   type ClassifierImage,
   INPUT_SIZE,
   readPixels,
   toModelInput,
 } from '../../src/providers/model-loader/preprocess';
-import type { AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
-import { type BackendName, ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
-
-/** The selected catalogue position, whose model the benchmarks load. */
-const SELECTED = 1;
+import { type BackendName, TfjsClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
+import { ModelStore, type StoredModel } from '../../src/providers/platform/model-store';
+import { type ClassifierService, classifierService } from '../../tests/support/classifier-service';
 
 export interface ClassifierBenchOptions {
   backend: BackendName;
   /** Folder of the WASM backend's .wasm files (an address in a browser, a path in Node). */
   wasmPath?: string;
-  modelUrl: string;
+  /** Folder of the models (ending in a slash), as the app's model storage setting gives it. */
+  modelStorageUrl: string;
   /** The picture the pipeline classifies, as the Predict screen would hand it over. */
   image: ClassifierImage;
 }
@@ -30,7 +28,7 @@ export interface ClassifierBench {
   pipeline(): Promise<void>;
   /** The same model on an input prepared once: run and read-out only. */
   bare(): Promise<void>;
-  /** A fresh provider's `loadModel`: load and warm-up. */
+  /** A fresh provider's `loadModel` with nothing stored on the device: download and warm-up. */
   providerLoad(): Promise<void>;
   /** `loadLayersModel` and one unread zero-batch prediction, as the provider's warm-up makes it. */
   bareLoad(): Promise<void>;
@@ -39,32 +37,41 @@ export interface ClassifierBench {
   dispose(): void;
 }
 
-/** Alerts that only record what they would show. */
-function recordingAlerts(shown: AlertContent[]): AlertPresenter {
-  return { show: async (content: AlertContent) => void shown.push(content) } as unknown as AlertPresenter;
+/** A device that keeps no model, so that every load downloads it. */
+class NothingKept extends ModelStore {
+  async read(): Promise<StoredModel | undefined> {
+    return undefined;
+  }
+  async write(): Promise<void> {
+    // Nothing is kept: the next load downloads again.
+  }
+  async remove(): Promise<void> {
+    // Nothing was kept to remove.
+  }
 }
 
-function providerFor(runtime: ClassifierRuntime, modelUrl: string, shown: AlertContent[]): ModelLoaderProvider {
-  const provider = new ModelLoaderProvider(recordingAlerts(shown), runtime);
-  provider.modelType[SELECTED] = { ...provider.modelType[SELECTED]!, url: modelUrl };
-  return provider;
-}
-
-async function loadedModel(provider: ModelLoaderProvider, shown: AlertContent[]): Promise<tfjs.LayersModel> {
+async function loadedModel({ provider, alerts }: ClassifierService): Promise<tfjs.LayersModel> {
   await provider.loadModel();
-  if (provider.model === null || shown.length > 0) {
-    throw new Error(`The provider did not load the model: ${shown.map((alert) => alert.subHeader).join('; ')}`);
+  if (provider.model === null || alerts.shown.length > 0) {
+    throw new Error(`The provider did not load the model: ${alerts.shown.map((alert) => alert.subHeader).join('; ')}`);
   }
   return provider.model;
 }
 
 /** One provider with its model loaded on the given backend, and the arms that the benchmarks time. */
 export async function setupClassifierBench(options: ClassifierBenchOptions): Promise<ClassifierBench> {
-  const runtime = new ClassifierRuntime({ backends: [options.backend], wasmPath: options.wasmPath });
+  const runtime = new TfjsClassifierRuntime({ backends: [options.backend], wasmPath: options.wasmPath });
   const tf = await runtime.load();
-  const shown: AlertContent[] = [];
-  const provider = providerFor(runtime, options.modelUrl, shown);
-  const model = await loadedModel(provider, shown);
+  const fresh = (): ClassifierService =>
+    classifierService({
+      runtime,
+      settings: { modelStorageUrl: options.modelStorageUrl, modelNumber: 1 },
+      store: new NothingKept(),
+    });
+  const service = fresh();
+  const { provider } = service;
+  const modelUrl = provider.modelType[provider.modelNumber]!.url;
+  const model = await loadedModel(service);
   const input = tf.tidy(() => toModelInput(tf, readPixels(tf, options.image)));
   const classes = (await provider.predictImage(options.image)).length;
 
@@ -83,11 +90,10 @@ export async function setupClassifierBench(options: ClassifierBenchOptions): Pro
       }
     },
     providerLoad: async () => {
-      const fresh = providerFor(runtime, options.modelUrl, shown);
-      (await loadedModel(fresh, shown)).dispose();
+      (await loadedModel(fresh())).dispose();
     },
     bareLoad: async () => {
-      const loaded = await tf.loadLayersModel(options.modelUrl);
+      const loaded = await tf.loadLayersModel(modelUrl);
       tf.tidy(() => {
         loaded.predict(tf.zeros([1, INPUT_SIZE, INPUT_SIZE, 3]));
       });

@@ -1,4 +1,4 @@
-import type { BackendName } from '../../src/providers/platform/classifier-runtime';
+import { type BackendName, defaultBackends } from '../../src/providers/platform/classifier-runtime';
 import { timeCalls } from '../lib/rounds';
 import { type ClassifierBench, setupClassifierBench } from './classifier-arms';
 
@@ -10,7 +10,7 @@ async function pictureElement(): Promise<HTMLImageElement> {
   const picture = document.createElement('img');
   picture.src = 'picture.jpg';
   picture.alt = '';
-  // Shown as the Predict screen's picture area shows it: the runtime reads the picture at its shown size.
+  // Shown as the Predict screen's picture area shows it; the classifier reads it at its own size.
   picture.style.cssText = 'width: 200px; height: 200px; object-fit: cover';
   document.body.append(picture);
   await picture.decode();
@@ -23,10 +23,14 @@ const api = {
     bench = await setupClassifierBench({
       backend,
       wasmPath: new URL('tfjs-wasm/', document.baseURI).href,
-      modelUrl: new URL('models/holmcrag_mobilenet_model/model.json', document.baseURI).href,
+      modelStorageUrl: new URL('models/', document.baseURI).href,
       image: await pictureElement(),
     });
     return { backend: bench.backend, classes: bench.classes };
+  },
+  /** The backends the app would try on this browser, in order. */
+  appBackends(): readonly BackendName[] {
+    return defaultBackends();
   },
   run(arm: ArmName, count: number): Promise<number[]> {
     const active = bench;

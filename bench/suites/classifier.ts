@@ -87,7 +87,7 @@ export const classifierNode: Suite = {
         bench = await setupClassifierBench({
           backend,
           wasmPath: `${projectRoot}/node_modules/@tensorflow/tfjs-backend-wasm/dist/`,
-          modelUrl: `${stack.url}models/holmcrag_mobilenet_model/model.json`,
+          modelStorageUrl: `${stack.url}models/`,
           image,
         });
         if (bench.classes !== 53) throw new Error(`The model gave ${bench.classes} scores, not 53`);
@@ -125,33 +125,78 @@ const pageApi = (page: Page) => ({
     ] as const),
 });
 
+interface BackendPage {
+  backend: BackendName;
+  page: Page;
+  api: ReturnType<typeof pageApi>;
+}
+
+/** The app's own choice of backend against the fastest one measured, the two pages' predictions interleaved. */
+async function measureChoice(context: BenchContext, ready: readonly BackendPage[]): Promise<void> {
+  const first = ready[0];
+  if (first === undefined) throw new Error('No backend could be set up');
+  const order = await first.page.evaluate(() =>
+    (window as unknown as { classifierBench: { appBackends(): BackendName[] } }).classifierBench.appBackends(),
+  );
+  const chosen = ready.find(
+    (candidate) => candidate.backend === order.find((name) => ready.some((r) => r.backend === name)),
+  );
+  if (chosen === undefined) throw new Error(`None of the app's backends (${order.join(', ')}) could be set up`);
+  const probe = median(await chosen.api.run('pipeline', 2));
+  const perRound = callsPerRound(probe, PREDICT_SIZING.budgetMs, PREDICT_SIZING.min, PREDICT_SIZING.max);
+  const times = await interleave(
+    ready.map(({ backend, api }) => ({ name: backend, run: (count: number) => api.run('pipeline', count) })),
+    { warmup: 1, rounds: context.rounds(PREDICT_SIZING.rounds), perRound },
+  );
+  const roundMedians = times.map((rounds) => rounds.map(median));
+  const chosenAt = ready.indexOf(chosen);
+  const ratios = roundMedians[chosenAt]!.map((value, round) => value / Math.min(...roundMedians.map((m) => m[round]!)));
+  const overall = ready.map(({ backend }, i) => `${backend} ${ms(median(times[i]!.flat()))}`).join(', ');
+  context.report(
+    ratioFigure(
+      'classifier-browser',
+      `app's backend (${chosen.backend}) / fastest measured, predictImage`,
+      ratios,
+      { op: '<=', value: 1.05 },
+      `${overall}; the app tries ${order.join(', ')}; ${PICKED_SIDE} x ${PICKED_SIDE} picked picture read at its own size`,
+    ),
+  );
+}
+
 export const classifierBrowser: Suite = {
   name: 'classifier-browser',
-  about: 'prediction pipeline and model load against the bare model, in Chromium (WASM, WebGL)',
+  about:
+    'prediction pipeline and model load against the bare model, and the backend the app picks, in Chromium (WASM, WebGL)',
   async run(context) {
     const stack = await context.classifierStack();
     const browser = await context.browser();
-    for (const backend of browserBackends) {
-      const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(err.message));
-      try {
-        await page.goto(stack.url);
-        const api = pageApi(page);
-        const ready = await api.setup(backend);
-        if (ready.classes !== 53) throw new Error(`The model gave ${ready.classes} scores, not 53`);
-        const renderer = backend === 'webgl' ? await webglRenderer(page) : '';
-        await measureBackend(context, 'classifier-browser', `Chromium ${backend}${renderer}`, api.run);
-      } catch (err) {
-        const reason = err instanceof Error ? err.message.split('\n')[0]! : String(err);
-        context.skip({
-          suite: 'classifier-browser',
-          name: `Chromium ${backend}`,
-          reason: [reason, ...errors].join('; '),
-        });
-      } finally {
-        await page.close();
+    const ready: BackendPage[] = [];
+    try {
+      for (const backend of browserBackends) {
+        const page = await browser.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (err) => errors.push(err.message));
+        try {
+          await page.goto(stack.url);
+          const api = pageApi(page);
+          const set = await api.setup(backend);
+          if (set.classes !== 53) throw new Error(`The model gave ${set.classes} scores, not 53`);
+          const renderer = backend === 'webgl' ? await webglRenderer(page) : '';
+          await measureBackend(context, 'classifier-browser', `Chromium ${backend}${renderer}`, api.run);
+          ready.push({ backend, page, api });
+        } catch (err) {
+          const reason = err instanceof Error ? err.message.split('\n')[0]! : String(err);
+          context.skip({
+            suite: 'classifier-browser',
+            name: `Chromium ${backend}`,
+            reason: [reason, ...errors].join('; '),
+          });
+          await page.close();
+        }
       }
+      await measureChoice(context, ready);
+    } finally {
+      await Promise.all(ready.map(({ page }) => page.close()));
     }
   },
 };

@@ -6,6 +6,8 @@ import { encodeJpeg, testPicture } from '../lib/pictures';
 import { startStack } from '../lib/stack';
 
 const OPENINGS = 200;
+/** Openings before the heap's baseline: the first ones still compile code and fill the runtime's caches. */
+const WARM_UP_OPENINGS = 25;
 
 interface RuntimeMemory {
   numTensors: number;
@@ -118,11 +120,12 @@ export const memory: Suite = {
       const before = await runtimeMemory(page);
       await predictAndClose(page);
       const afterFirst = await runtimeMemory(page);
+      for (let i = 1; i < WARM_UP_OPENINGS; i++) await predictAndClose(page);
       const heapFirst = await heapAfterGc(cdp);
       const partsFirst = await heapComposition(cdp);
       const domFirst = await cdp.send('Memory.getDOMCounters');
       const started = performance.now();
-      for (let i = 1; i < OPENINGS; i++) {
+      for (let i = WARM_UP_OPENINGS; i < OPENINGS; i++) {
         await predictAndClose(page);
         if ((i + 1) % 50 === 0) console.log(`  ${i + 1} of ${OPENINGS} openings`);
       }
@@ -158,21 +161,21 @@ export const memory: Suite = {
       context.report(
         countFigure(
           'memory',
-          'JS heap after all / after the first (after GC)',
+          `JS heap after all / after ${WARM_UP_OPENINGS} openings (after GC)`,
           heapAfter / heapFirst,
           'x',
           { op: '<=', value: 1.1 },
-          `${mib(heapFirst)} after the first, ${mib(heapAfter)} after ${OPENINGS}; compiled code grew ${mib(partsAfter.code - partsFirst.code)} of it`,
+          `${mib(heapFirst)} after ${WARM_UP_OPENINGS}, ${mib(heapAfter)} after ${OPENINGS}; compiled code grew ${mib(partsAfter.code - partsFirst.code)} of it`,
         ),
       );
       context.report(
         countFigure(
           'memory',
-          'JS objects without compiled code, after all / after the first',
+          `JS objects without compiled code, after all / after ${WARM_UP_OPENINGS} openings`,
           partsAfter.objects / partsFirst.objects,
           'x',
           { op: '<=', value: 1.1 },
-          `${mib(partsFirst.objects)} after the first, ${mib(partsAfter.objects)} after ${OPENINGS} (heap snapshots)`,
+          `${mib(partsFirst.objects)} after ${WARM_UP_OPENINGS}, ${mib(partsAfter.objects)} after ${OPENINGS} (heap snapshots)`,
         ),
       );
       const added = domAfter.nodes - domFirst.nodes + (domAfter.jsEventListeners - domFirst.jsEventListeners);
@@ -183,7 +186,7 @@ export const memory: Suite = {
           added,
           'nodes + listeners',
           { op: '==', value: 0 },
-          `${domFirst.nodes} nodes and ${domFirst.jsEventListeners} listeners after the first, ${domAfter.nodes} and ${domAfter.jsEventListeners} after ${OPENINGS}`,
+          `${domFirst.nodes} nodes and ${domFirst.jsEventListeners} listeners after ${WARM_UP_OPENINGS}, ${domAfter.nodes} and ${domAfter.jsEventListeners} after ${OPENINGS}`,
         ),
       );
     } finally {

@@ -3,10 +3,8 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
-import { buildModelCatalogue } from '../../src/providers/model-loader/catalogue';
-import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import type { ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
-import { type RecordingAlerts, recordingAlerts, tempFolder, testRuntime } from '../support/classifier';
+import { classifierUnderTest, type RecordingAlerts, tempFolder, testRuntime } from '../support/classifier';
 import { serveFolder, type StaticServer } from '../support/static-server';
 import { writeTinyModel } from '../support/tiny-models';
 
@@ -70,18 +68,14 @@ let alerts: RecordingAlerts;
 let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
-  alerts = recordingAlerts();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
 
-function providerFor(storageUrl: string): ModelLoaderProvider {
-  const provider = new ModelLoaderProvider(alerts.presenter, runtime);
-  provider.modelType = buildModelCatalogue({
-    modelStorageUrl: storageUrl,
-    imagenetModelUrl: `${storageUrl}imagenet/model.json`,
-  });
-  return provider;
+function providerFor(storageUrl: string) {
+  const classifier = classifierUnderTest({ runtime, storage: storageUrl });
+  alerts = classifier.alerts;
+  return classifier.provider;
 }
 
 /** A 300 x 300 RGBA picture of one grey. */
@@ -91,17 +85,36 @@ describe('a model that cannot be loaded', () => {
   it.each([
     {
       fault: 'address unreachable',
-      storage: () => 'http://127.0.0.1:9/models/',
-      failure: /fetch|ECONNREFUSED|connect/i,
+      storage: () => 'http://127.0.0.1:1/models/',
+      failure: 'fetch failed',
     },
-    { fault: 'model.json cut off mid-way', storage: () => `${server.url}malformed/`, failure: /JSON|parse/i },
-    { fault: 'model.json without a topology', storage: () => `${server.url}not-a-model/`, failure: /topology|model/i },
-    { fault: 'weight shard truncated to half', storage: () => `${server.url}truncated/`, failure: /\S/ },
-    { fault: 'weight shard empty', storage: () => `${server.url}empty-shard/`, failure: /\S/ },
+    {
+      fault: 'model.json cut off mid-way',
+      storage: () => `${server.url}malformed/`,
+      failure: () =>
+        `Failed to parse model JSON of response from ${server.url}malformed/${MODEL_FOLDER}/model.json. ` +
+        'Please make sure the server is serving valid JSON for this request.',
+    },
+    {
+      fault: 'model.json without a topology',
+      storage: () => `${server.url}not-a-model/`,
+      failure: "Cannot read properties of undefined (reading 'model_config')",
+    },
+    {
+      fault: 'weight shard truncated to half',
+      storage: () => `${server.url}truncated/`,
+      failure: 'Based on the provided shape, [3,53], the tensor should have 159 values but has 106',
+    },
+    {
+      fault: 'weight shard empty',
+      storage: () => `${server.url}empty-shard/`,
+      failure: 'Based on the provided shape, [3,53], the tensor should have 159 values but has 0',
+    },
     {
       fault: 'weight shard missing (404)',
       storage: () => `${server.url}no-shard/`,
-      failure: /group1-shard1of1\.absent failed with status code 404/,
+      failure: () =>
+        `Request to ${server.url}no-shard/${MODEL_FOLDER}/group1-shard1of1.absent failed with status code 404`,
     },
   ])(
     '$fault: "Error loading model" with the failure text, no model, predictions refused',
@@ -111,10 +124,10 @@ describe('a model that cannot be loaded', () => {
 
       expect(alerts.shown).toHaveLength(1);
       expect(alerts.shown[0]).toMatchObject({ header: 'Error loading model', button: 'OK' });
-      expect(alerts.shown[0]!.subHeader).toMatch(failure);
+      expect(alerts.shown[0]!.subHeader).toBe(typeof failure === 'string' ? failure : failure());
       expect(provider.modelIsReady()).toBe(false);
       expect(log.mock.calls.map((call) => call[0])).not.toContain('Provider: Model is Loaded!');
-      await expect(provider.predictImage(grey)).rejects.toThrow();
+      await expect(provider.predictImage(grey)).rejects.toThrow('The model is not loaded');
       expect(provider.getResults()).toEqual([]);
     },
   );
@@ -128,7 +141,7 @@ describe('a model whose output is longer than the label table', () => {
     const scores = await provider.predictImage(grey);
     expect(scores).toHaveLength(60);
 
-    expect(() => provider.mapPredictions(scores)).toThrow();
+    expect(() => provider.mapPredictions(scores)).toThrow('The label table has no record for class 53');
 
     const fine = new Float32Array(53);
     fine[22] = 1;

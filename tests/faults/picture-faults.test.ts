@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { PNG } from 'pngjs';
 
-import { buildModelCatalogue } from '../../src/providers/model-loader/catalogue';
-import { ModelLoaderProvider, type RawPixels } from '../../src/providers/model-loader/model-loader';
-import { ClassifierRuntime, type Tf } from '../../src/providers/platform/classifier-runtime';
-import { recordingAlerts, tempFolder } from '../support/classifier';
+import type { ModelLoaderProvider, RawPixels } from '../../src/providers/model-loader/model-loader';
+import type { ClassifierRuntime, Tf } from '../../src/providers/platform/classifier-runtime';
+import { classifierUnderTest, tempFolder, testRuntime } from '../support/classifier';
 import { serveFolder, type StaticServer } from '../support/static-server';
 import { writeTinyModel } from '../support/tiny-models';
 
@@ -24,7 +23,7 @@ beforeAll(async () => {
   await writeTinyModel(`${folder.dir}/softmax`, 'holmcrag_mobilenet_model', 'softmax', 53);
   await writeTinyModel(`${folder.dir}/flatten`, 'holmcrag_mobilenet_model', 'flatten');
   server = await serveFolder(folder.dir);
-  runtime = new ClassifierRuntime({
+  runtime = testRuntime({
     backends: ['wasm'],
     wasmPath: `${import.meta.dirname}/../../node_modules/@tensorflow/tfjs-backend-wasm/dist/`,
   });
@@ -42,12 +41,7 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 async function loadedProvider(storage: 'softmax' | 'flatten'): Promise<ModelLoaderProvider> {
-  const alerts = recordingAlerts();
-  const provider = new ModelLoaderProvider(alerts.presenter, runtime);
-  provider.modelType = buildModelCatalogue({
-    modelStorageUrl: `${server.url}${storage}/`,
-    imagenetModelUrl: `${server.url}none/model.json`,
-  });
+  const { provider, alerts } = classifierUnderTest({ runtime, storage: `${server.url}${storage}/` });
   await provider.loadModel();
   expect(alerts.shown).toEqual([]);
   return provider;
@@ -81,7 +75,9 @@ describe('pictures that are not pictures', () => {
   ])('$what: the prediction fails with an error and leaves no arrays behind', async ({ image }) => {
     const provider = await loadedProvider('softmax');
     const before = tf.memory().numTensors;
-    await expect(provider.predictImage(image)).rejects.toThrow();
+    await expect(provider.predictImage(image)).rejects.toThrow(
+      `Pixel data of ${image.data.length} bytes fits neither RGBA nor RGB at ${image.width} x ${image.height}`,
+    );
     expect(tf.memory().numTensors).toBe(before);
   });
 });

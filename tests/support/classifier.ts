@@ -1,29 +1,88 @@
+import type * as tfjs from '@tensorflow/tfjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
-import { type BackendName, ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
+import type { EndpointSettings } from '../../src/environments/settings';
+import type { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
+import {
+  type BackendName,
+  ClassifierRuntime,
+  type ClassifierRuntimeOptions,
+  TfjsClassifierRuntime,
+} from '../../src/providers/platform/classifier-runtime';
+import { modelFromArtifacts, ModelStore, type StoredModel } from '../../src/providers/platform/model-store';
+import { classifierService, type FakeNetworkStatus, type RecordingAlerts } from './classifier-service';
+
+export { RecordingAlerts } from './classifier-service';
 
 /** The backend the unit tests run on: TFJS_BACKEND=wasm picks WASM, the default is the CPU backend. */
 export const testBackend = (): BackendName => (process.env['TFJS_BACKEND'] as BackendName | undefined) ?? 'cpu';
 
-export const testRuntime = (): ClassifierRuntime => new ClassifierRuntime({ backends: [testBackend()] });
+export const testRuntime = (options: ClassifierRuntimeOptions = {}): ClassifierRuntime =>
+  new TfjsClassifierRuntime({ backends: [testBackend()], ...options });
 
-/** An alert presenter that records what it was asked to show. */
-export interface RecordingAlerts {
-  presenter: AlertPresenter;
-  shown: AlertContent[];
+/** The device's model store in memory: the runtime's own save and load, without IndexedDB. */
+export class MemoryModelStore extends ModelStore {
+  readonly entries = new Map<string, { artifacts: tfjs.io.ModelArtifacts; description: string }>();
+
+  constructor(private readonly runtime: ClassifierRuntime) {
+    super();
+  }
+
+  async read(key: string): Promise<StoredModel | undefined> {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    const tf = await this.runtime.load();
+    return { model: await modelFromArtifacts(tf, entry.artifacts, key), description: entry.description };
+  }
+
+  async write(key: string, model: tfjs.LayersModel, description: string): Promise<void> {
+    const tf = await this.runtime.load();
+    await model.save(
+      tf.io.withSaveHandler(async (artifacts) => {
+        this.entries.set(key, { artifacts, description });
+        return { modelArtifactsInfo: { dateSaved: new Date(), modelTopologyType: 'JSON' } };
+      }),
+    );
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
 }
 
-export function recordingAlerts(): RecordingAlerts {
-  const shown: AlertContent[] = [];
-  const presenter = {
-    show: async (content: AlertContent) => {
-      shown.push(content);
-    },
-  } as unknown as AlertPresenter;
-  return { presenter, shown };
+export interface ClassifierUnderTest {
+  provider: ModelLoaderProvider;
+  alerts: RecordingAlerts;
+  store: MemoryModelStore;
+  network: FakeNetworkStatus;
+}
+
+export interface ClassifierSetup {
+  runtime: ClassifierRuntime;
+  /** Endpoint settings over the local build's. */
+  settings?: Partial<EndpointSettings>;
+  /** Model storage folder, ending in a slash: sets both model addresses. */
+  storage?: string;
+  alerts?: RecordingAlerts;
+  store?: MemoryModelStore;
+}
+
+/** A classifier service with its settings, runtime and fakes provided as the app's injector would. */
+export function classifierUnderTest(setup: ClassifierSetup): ClassifierUnderTest {
+  const store = setup.store ?? new MemoryModelStore(setup.runtime);
+  const storage =
+    setup.storage === undefined
+      ? {}
+      : { modelStorageUrl: setup.storage, imagenetModelUrl: `${setup.storage}mobilenet_v1_0.25_224/model.json` };
+  const service = classifierService({
+    runtime: setup.runtime,
+    settings: { ...storage, ...setup.settings },
+    alerts: setup.alerts,
+    store,
+  });
+  return { ...service, store };
 }
 
 /** A fresh temporary folder and its removal. */

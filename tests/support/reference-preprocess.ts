@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 /**
  * A direct, plain-number implementation of the picture road to the model
  * input (centred square, bilinear resize without corner alignment or
@@ -78,3 +81,35 @@ export function toRgba(img: Raster): { data: Uint8Array; width: number; height: 
   }
   return { data, width: img.width, height: img.height };
 }
+
+/**
+ * The shared data beside the project (SHARED_DATA_DIR overrides it): the
+ * published ImageNet MobileNet v1 (0.25, 224) and real photos, read in place.
+ */
+export function sharedData(projectRoot: string) {
+  const dir = process.env['SHARED_DATA_DIR'] ?? resolve(projectRoot, '../shared');
+  const modelDir = join(dir, 'models/mobilenet_v1_imagenet');
+  const photosDir = join(dir, 'photos');
+  const available = existsSync(join(modelDir, 'model.json')) && existsSync(photosDir);
+  return {
+    modelDir,
+    photosDir,
+    available,
+    absent: `the pretrained model or the photos are absent (looked in ${modelDir} and ${photosDir})`,
+  };
+}
+
+/** Top class of each shared photo with a centred square, bilinear resize and x / 127 - 1. */
+export const REFERENCE_TOP_CLASSES: readonly (readonly [photo: string, index: number])[] = [
+  ['hammer.jpg', 587],
+  ['power_drill-drill.jpg', 740],
+  ['n03127747_crash_helmet.JPEG', 518],
+  ['n03874599_padlock.JPEG', 695],
+  ['n04127249_safety_pin.JPEG', 772],
+  ['n02786058_Band_Aid.JPEG', 419],
+  ['n02099601_golden_retriever.JPEG', 207],
+  ['cat.jpg', 283],
+  ['n02123045_tabby.JPEG', 285],
+  ['n04154565_screwdriver.JPEG', 563], // fountain pen; the screwdriver (784) comes third
+  ['n02906734_broom.JPEG', 587], // hammer: a hard case for a model this small
+];

@@ -7,12 +7,13 @@ vi.mock('../../providers/platform/picture-picker', () => ({ PicturePicker: class
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 vi.mock('../results/results', () => ({ ResultsPage: class {} }));
 
-import type { IonContent, ModalController } from '@ionic/angular/standalone';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
 
-import type { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
-import type { AlertContent, AlertPresenter } from '../../providers/platform/alerts';
-import type { PicturePicker, PictureSource } from '../../providers/platform/picture-picker';
-import type { AboutOpener } from '../about/about-opener';
+import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
+import { type AlertContent, AlertPresenter } from '../../providers/platform/alerts';
+import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
+import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';
 import { ImagerecPage } from './imagerec';
 
@@ -34,6 +35,8 @@ function createScreen(options: { ready?: () => boolean } = {}) {
     modelIsReady: ready,
     predictImage: vi.fn(async (): Promise<Float32Array> => scores),
     mapPredictions: vi.fn(() => []),
+    retryFailedLoad: vi.fn(),
+    loadProgress: signal(0.25).asReadonly(),
   };
   const picker = { getPicture: vi.fn<(source: PictureSource) => Promise<string>>() };
   const alerts = { show: vi.fn<(content: AlertContent) => Promise<void>>(async () => undefined) };
@@ -42,15 +45,18 @@ function createScreen(options: { ready?: () => boolean } = {}) {
   const content = { scrollToBottom: vi.fn(async () => undefined) };
   const picture = { decode: vi.fn(async () => undefined) };
 
-  const screen = new ImagerecPage(
-    modelLoader as unknown as ModelLoaderProvider,
-    picker as unknown as PicturePicker,
-    alerts as unknown as AlertPresenter,
-    modalCtrl as unknown as ModalController,
-    {} as AboutOpener,
-  );
-  // What the template would have given the screen.
-  Object.assign(screen, { content: content as unknown as IonContent, shownPicture: { nativeElement: picture } });
+  const injector = Injector.create({
+    providers: [
+      { provide: ModelLoaderProvider, useValue: modelLoader },
+      { provide: PicturePicker, useValue: picker },
+      { provide: AlertPresenter, useValue: alerts },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: AboutOpener, useValue: {} },
+    ],
+  });
+  const screen = runInInjectionContext(injector, () => new ImagerecPage());
+  // What the template's queries would have given the screen.
+  Object.assign(screen, { content: () => content, shownPicture: () => ({ nativeElement: picture }) });
   return { screen, ready, scores, modelLoader, picker, alerts, modalCtrl, presented, content, picture };
 }
 
@@ -68,12 +74,12 @@ describe('readiness poll', () => {
     const { screen, ready } = createScreen({ ready: () => true });
     vi.advanceTimersByTime(499);
     expect(ready).not.toHaveBeenCalled();
-    expect(screen.predictButtonText).toBe('Loading...');
-    expect(screen.notReadyToPredict).toBe(true);
+    expect(screen.predictButtonText()).toBe('Loading...');
+    expect(screen.notReadyToPredict()).toBe(true);
 
     vi.advanceTimersByTime(1);
-    expect(screen.predictButtonText).toBe('Predict');
-    expect(screen.notReadyToPredict).toBe(false);
+    expect(screen.predictButtonText()).toBe('Predict');
+    expect(screen.notReadyToPredict()).toBe(false);
   });
 
   it('keeps asking every 500 ms until the model is ready, then stops', () => {
@@ -81,13 +87,32 @@ describe('readiness poll', () => {
     const { screen, ready } = createScreen({ ready: () => loaded });
     vi.advanceTimersByTime(5000);
     expect(ready).toHaveBeenCalledTimes(10);
-    expect(screen.notReadyToPredict).toBe(true);
+    expect(screen.notReadyToPredict()).toBe(true);
 
     loaded = true;
     vi.advanceTimersByTime(500);
-    expect(screen.notReadyToPredict).toBe(false);
+    expect(screen.notReadyToPredict()).toBe(false);
     vi.advanceTimersByTime(5000);
     expect(ready).toHaveBeenCalledTimes(11);
+  });
+});
+
+describe('model download', () => {
+  it('shows the download progress while Predict reads "Loading...", and not after', () => {
+    let loaded = false;
+    const { screen } = createScreen({ ready: () => loaded });
+    expect(screen.showLoadProgress()).toBe(true);
+    expect(screen.loadProgress()).toBe(0.25);
+    loaded = true;
+    vi.advanceTimersByTime(500);
+    expect(screen.showLoadProgress()).toBe(false);
+  });
+
+  it('each visit to the tab gives a failed load another try', () => {
+    const { screen, modelLoader } = createScreen();
+    screen.ionViewWillEnter();
+    screen.ionViewWillEnter();
+    expect(modelLoader.retryFailedLoad).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -102,13 +127,13 @@ describe.each<[string, 'takePic' | 'selectPic', PictureSource, string]>([
 
     const done = screen[operation]();
     expect(picker.getPicture).toHaveBeenCalledWith(source);
-    expect(screen.imgAvailable).toBe(true);
-    expect(screen.imgSelectedOrCaptured).toBe(false);
+    expect(screen.imgAvailable()).toBe(true);
+    expect(screen.imgSelectedOrCaptured()).toBe(false);
 
     answer.resolve('QUJD');
     await done;
-    expect(screen.myPhoto).toBe('data:image/jpeg;base64,QUJD');
-    expect(screen.imgSelectedOrCaptured).toBe(true);
+    expect(screen.myPhoto()).toBe('data:image/jpeg;base64,QUJD');
+    expect(screen.imgSelectedOrCaptured()).toBe(true);
     expect(content.scrollToBottom).toHaveBeenCalledWith(1000);
   });
 
@@ -119,8 +144,8 @@ describe.each<[string, 'takePic' | 'selectPic', PictureSource, string]>([
 
     picker.getPicture.mockRejectedValueOnce(new Error('User cancelled photos app'));
     await screen[operation]();
-    expect(screen.imgSelectedOrCaptured).toBe(false);
-    expect(screen.imgAvailable).toBe(false);
+    expect(screen.imgSelectedOrCaptured()).toBe(false);
+    expect(screen.imgAvailable()).toBe(false);
     expect(alerts.show).toHaveBeenCalledWith({
       header: failureTitle,
       subHeader: 'User cancelled photos app',
@@ -136,7 +161,7 @@ describe('predicting', () => {
     modelLoader.predictImage.mockReturnValue(answer.promise);
 
     const done = screen.predictImage();
-    expect(screen.predictButtonText).toBe('Predicting...');
+    expect(screen.predictButtonText()).toBe('Predicting...');
     await vi.waitFor(() => expect(modelLoader.predictImage).toHaveBeenCalledWith(picture));
     expect(picture.decode).toHaveBeenCalled();
 
@@ -145,7 +170,7 @@ describe('predicting', () => {
     expect(modelLoader.mapPredictions).toHaveBeenCalledWith(scores);
     expect(modalCtrl.create).toHaveBeenCalledWith({ component: ResultsPage });
     expect(presented).toHaveBeenCalledTimes(1);
-    expect(screen.predictButtonText).toBe('Predict');
+    expect(screen.predictButtonText()).toBe('Predict');
   });
 
   it.each<[string, (fakes: ReturnType<typeof createScreen>) => void]>([
@@ -166,7 +191,7 @@ describe('predicting', () => {
     await fakes.screen.predictImage();
     expect(errors).toHaveBeenCalledWith('Error: boom');
     expect(fakes.modalCtrl.create).not.toHaveBeenCalled();
-    expect(fakes.screen.predictButtonText).toBe('Predict');
+    expect(fakes.screen.predictButtonText()).toBe('Predict');
   });
 
   it('two presses before the first answer open two dialogs', async () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
+import { Component, computed, type ElementRef, inject, type OnDestroy, signal, viewChild } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
@@ -34,30 +34,34 @@ const failureTitles: Readonly<Record<PictureSource, string>> = {
   styleUrl: 'imagerec.scss',
 })
 export class ImagerecPage implements OnDestroy {
+  private readonly modelLoader = inject(ModelLoaderProvider);
+  private readonly picker = inject(PicturePicker);
+  private readonly alerts = inject(AlertPresenter);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly aboutOpener = inject(AboutOpener);
+
   readonly placeholderPicture = PLACEHOLDER_PICTURE;
 
-  imgAvailable = false;
-  imgSelectedOrCaptured = false;
-  myPhoto = PLACEHOLDER_PICTURE;
-  predictButtonText = 'Loading...';
-  notReadyToPredict = true;
+  readonly imgAvailable = signal(false);
+  readonly imgSelectedOrCaptured = signal(false);
+  readonly myPhoto = signal(PLACEHOLDER_PICTURE);
+  readonly predictButtonText = signal('Loading...');
+  readonly notReadyToPredict = signal(true);
+  /** The model download's progress, shown while Predict waits for the model. */
+  readonly loadProgress = this.modelLoader.loadProgress;
+  readonly showLoadProgress = computed(() => this.predictButtonText() === 'Loading...');
 
-  @ViewChild(IonContent) private readonly content?: IonContent;
-  @ViewChild('shownPicture') private readonly shownPicture?: ElementRef<HTMLImageElement>;
-  private readonly readinessPoll: ReturnType<typeof setInterval>;
-
-  constructor(
-    private readonly modelLoader: ModelLoaderProvider,
-    private readonly picker: PicturePicker,
-    private readonly alerts: AlertPresenter,
-    private readonly modalCtrl: ModalController,
-    private readonly aboutOpener: AboutOpener,
-  ) {
-    this.readinessPoll = setInterval(() => this.checkReadiness(), READINESS_POLL_MS);
-  }
+  private readonly content = viewChild(IonContent);
+  private readonly shownPicture = viewChild<ElementRef<HTMLImageElement>>('shownPicture');
+  private readonly readinessPoll = setInterval(() => this.checkReadiness(), READINESS_POLL_MS);
 
   ngOnDestroy(): void {
     clearInterval(this.readinessPoll);
+  }
+
+  /** Each visit to the tab gives a failed model load another try. */
+  ionViewWillEnter(): void {
+    this.modelLoader.retryFailedLoad();
   }
 
   takePic(): Promise<void> {
@@ -70,19 +74,19 @@ export class ImagerecPage implements OnDestroy {
 
   /** Classifies the picture shown right now, the placeholder included. */
   async predictImage(): Promise<void> {
-    const picture = this.shownPicture?.nativeElement;
-    this.predictButtonText = 'Predicting...';
+    const picture = this.shownPicture()?.nativeElement;
+    this.predictButtonText.set('Predicting...');
     try {
       if (picture === undefined) throw new Error('No picture is shown');
       // Pixels can only be read once the picture has loaded.
       await picture.decode();
       const scores = await this.modelLoader.predictImage(picture);
       this.modelLoader.mapPredictions(scores);
-      this.predictButtonText = 'Predict';
+      this.predictButtonText.set('Predict');
       await this.presentResults();
     } catch (err) {
       console.error('Error: ' + failureText(err));
-      this.predictButtonText = 'Predict';
+      this.predictButtonText.set('Predict');
     }
   }
 
@@ -105,23 +109,23 @@ export class ImagerecPage implements OnDestroy {
 
   private checkReadiness(): void {
     if (!this.modelLoader.modelIsReady()) return;
-    this.predictButtonText = 'Predict';
-    this.notReadyToPredict = false;
+    this.predictButtonText.set('Predict');
+    this.notReadyToPredict.set(false);
     clearInterval(this.readinessPoll);
   }
 
   private async getPicture(source: PictureSource): Promise<void> {
     const answer = this.picker.getPicture(source);
     // The Predict button shows while the picker is still open.
-    this.imgAvailable = true;
+    this.imgAvailable.set(true);
     try {
       const base64 = await answer;
-      this.myPhoto = 'data:image/jpeg;base64,' + base64;
-      void this.content?.scrollToBottom(1000);
-      this.imgSelectedOrCaptured = true;
+      this.myPhoto.set('data:image/jpeg;base64,' + base64);
+      void this.content()?.scrollToBottom(1000);
+      this.imgSelectedOrCaptured.set(true);
     } catch (err) {
-      this.imgSelectedOrCaptured = false;
-      this.imgAvailable = false;
+      this.imgSelectedOrCaptured.set(false);
+      this.imgAvailable.set(false);
       await this.alerts.show({ header: failureTitles[source], subHeader: failureText(err), button: 'OK' });
     }
   }

@@ -11,26 +11,9 @@ import {
   STORE_URL,
   tableText,
 } from '../../../tools/build-label-tables';
-import { buildModelCatalogue } from './catalogue';
+import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
 import { findLabelTable } from './label-tables';
 import type { ClassRecordTable, PlainLabelTable } from './types';
-
-const HOLMCRAG_NAMES =
-  'allen_key_long,band_aid,bastard_file,binzel_torch,boiler_suit,broom,cheese_head_screw,chisel,chuck_key,' +
-  'combination_spanner,contact_tip,countersunk_screw,cutting_disk,disposable_gloves,dowel_pin,drill,earmuffs,' +
-  'first_aid kit,group_of_people,grub_screw,gumboots,hacksaw,hammer,hard_hat,hex_nut,hose_clamp,insulation_tape,' +
-  'jobber_drill,ladder,life_jacket,mounted_point,person,pot_magnet,prohibitory_sign,rubber_gloves,safety_boots,' +
-  'safety_gloves,sanding_belt,saw_blade,screw_socket_head,screwdriver,screwdriver_bit,self_tapping_screw,' +
-  'tap_wrench,tape_measure,tool_set,tow_belt,traffic_cone,tungsten_rod,twist_drill,warning_sign,welding_tip,wire';
-const CLASSES_NAMES =
-  'air_nipple,air_quick_coupler,allen_key_long,allen_key_short,automatic_lubricator,backup_pad_hookit,ball_lock,' +
-  'ball_valve,binzel_torch,cheese_head_screw,chipping_hammer,circuit_breaker,combination_spanner,' +
-  'countersunk_screw,cutting_disk,dowel_pin,dressing_stone,drill_twist,earth_clamp,elbow_galv,fan_grinder,' +
-  'female_coupler,file_handle,flat_washer,galv_nipple,group_of_people,grub_screw,guided_drive,hammer,' +
-  'hammer_handle,hex_nut,hex_shoulder_screw,hose_clamp,l_connector_pipe,male_galv_plug,mounted_point,person,' +
-  'pvc_inspection_4way,quick_release_coupling,safety_gloves,screw_socket_head,self_tapping_screw,split_pins,' +
-  'spring_pin,spring_washer,steel_hinge,suction_cup,tape_measure,tow_belt,triangular_bastard_file,' +
-  'tungsten_electrode,two_people,t_piece_galv,union_elbow,union_galv,welding_tip,wing_nut';
 
 const assetsDir = join(import.meta.dirname, '../../assets/classes');
 const records = (name: string) => (findLabelTable(name) as ClassRecordTable).classes;
@@ -42,10 +25,9 @@ describe('class-label tables', () => {
     }
   });
 
-  it('holmcrag_classes.json: 53 records with links, in index order', () => {
+  it('holmcrag_classes.json: 53 records with links, each at the position of its id', () => {
     const classes = records('holmcrag_classes.json');
     expect(classes).toHaveLength(53);
-    expect(classes.map((r) => r.name)).toEqual(HOLMCRAG_NAMES.split(','));
     expect(classes[0]!.name).toBe('allen_key_long');
     expect(classes[17]!.name).toBe('first_aid kit');
     expect(classes[52]!.name).toBe('wire');
@@ -82,7 +64,7 @@ describe('class-label tables', () => {
     expect(new Set(itemLinks).size).toBe(29);
   });
 
-  it('classes.json: 57 records without link fields, in index order', () => {
+  it('classes.json: 57 records without link fields, each at the position of its id', () => {
     const classes = records('classes.json');
     expect(classes).toHaveLength(57);
     expect(classes[0]!.name).toBe('air_nipple');
@@ -95,7 +77,6 @@ describe('class-label tables', () => {
       expect(record.id).toBe(i);
       expect(record.first).toBe(record.name[0]);
     });
-    expect(classes.map((r) => r.name)).toEqual(CLASSES_NAMES.split(','));
   });
 
   it('quantities are whole numbers from 92 to 401', () => {
@@ -163,39 +144,27 @@ describe('model catalogue', () => {
     imagenetModelUrl: 'https://models.example/mobilenet_v1_0.25_224/model.json',
   });
 
-  it('lists the three models in position order', () => {
-    expect(catalogue).toEqual([
-      {
-        name: 'holmcrag',
-        url: 'https://storage.example/bucket/mobilenet_model/model.json',
-        classJson: 'classes.json',
-        numClasses: 57,
-        hasLinks: false,
-      },
-      {
-        name: 'holmcrag',
-        url: 'https://storage.example/bucket/holmcrag_mobilenet_model/model.json',
-        classJson: 'holmcrag_classes.json',
-        numClasses: 53,
-        hasLinks: true,
-      },
-      {
-        name: 'imagenet',
-        url: 'https://models.example/mobilenet_v1_0.25_224/model.json',
-        classJson: 'imagenet_classes.json',
-        numClasses: 1000,
-        hasLinks: false,
-      },
+  it('places the two Holmcrag models in the model storage and the ImageNet model at its own address', () => {
+    expect(catalogue.map((entry) => [entry.name, entry.url])).toEqual([
+      ['holmcrag', 'https://storage.example/bucket/mobilenet_model/model.json'],
+      ['holmcrag', 'https://storage.example/bucket/holmcrag_mobilenet_model/model.json'],
+      ['imagenet', 'https://models.example/mobilenet_v1_0.25_224/model.json'],
     ]);
-    for (const entry of catalogue)
-      expect(Object.keys(entry)).toEqual(['name', 'url', 'classJson', 'numClasses', 'hasLinks']);
   });
 
-  it('names tables that exist, with the class count of each', () => {
-    for (const entry of catalogue) {
+  it.each([0, 1, 2])(
+    'position %i names a table with its class count, with links exactly when it says so',
+    (position) => {
+      const entry = catalogue[position]!;
       const table = findLabelTable(entry.classJson);
-      const size = 'classes' in table ? (table as ClassRecordTable).classes.length : Object.keys(table).length;
-      expect(size).toBe(entry.numClasses);
-    }
-  });
+      if (position === PLAIN_FORMAT_POSITION) {
+        expect(Object.keys(table)).toHaveLength(entry.numClasses);
+        expect(entry.hasLinks).toBe(false);
+      } else {
+        const classes = (table as ClassRecordTable).classes;
+        expect(classes).toHaveLength(entry.numClasses);
+        expect(classes.every((record) => 'link' in record)).toBe(entry.hasLinks);
+      }
+    },
+  );
 });

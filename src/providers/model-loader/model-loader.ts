@@ -1,13 +1,15 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import type * as tfjs from '@tensorflow/tfjs';
 
-import { settings } from '../../environments/environment';
+import { APP_SETTINGS } from '../../environments/app-settings';
 import { failureText } from '../failure-text';
 import { AlertPresenter } from '../platform/alerts';
 import { ClassifierRuntime } from '../platform/classifier-runtime';
+import { ModelStore } from '../platform/model-store';
+import { NetworkStatus } from '../platform/network-status';
 import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
 import { findLabelTable } from './label-tables';
-import { fetchModelFile } from './model-fetch';
+import { loadModelFrom } from './model-cache';
 import { type ClassifierImage, cropToSquare, INPUT_SIZE, readPixels, toModelInput } from './preprocess';
 import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
 import type { ModelType, PredictionResult } from './types';
@@ -15,39 +17,83 @@ import type { ModelType, PredictionResult } from './types';
 export type { ClassRecord, ClassRecordTable, LabelTable, ModelType, PlainLabelTable, PredictionResult } from './types';
 export type { ClassifierImage, RawPixels } from './preprocess';
 
-/** The app's classifier: loads the selected model once and turns pictures into ranked, named results. */
+/**
+ * The app's classifier: loads the selected model (from the device when it is
+ * stored there and still current) and turns pictures into ranked, named results.
+ */
 @Injectable({ providedIn: 'root' })
 export class ModelLoaderProvider {
+  private readonly alerts = inject(AlertPresenter);
+  private readonly runtime = inject(ClassifierRuntime);
+  private readonly store = inject(ModelStore);
+  private readonly settings = inject(APP_SETTINGS);
+
   /** The loaded model; set once by a successful load and then kept. */
   model: tfjs.LayersModel | null = null;
   /** The model catalogue, by position. */
-  modelType: ModelType[] = buildModelCatalogue(settings);
+  modelType: ModelType[] = buildModelCatalogue(this.settings);
   /** The latest results, ranked, named and cut. */
   resultPreds: PredictionResult[] = [];
   /** Position of the selected catalogue entry. */
-  modelNumber = 1;
+  modelNumber = this.settings.modelNumber;
+  /** Share of the model download done, from 0 to 1, for the load under way or the last one. */
+  readonly loadProgress = signal(0);
 
-  constructor(
-    private readonly alerts: AlertPresenter,
-    private readonly runtime: ClassifierRuntime,
-  ) {}
+  private loading: Promise<void> | undefined;
+  /** The last load failed with no model: a reconnection or a new visit to Predict tries again. */
+  private loadFailed = false;
+  /** The failure alert has been shown since the last successful load. */
+  private failureShown = false;
 
-  /** Loads and warms up the selected model; a failure is shown as an alert, never thrown. */
-  async loadModel(): Promise<void> {
+  constructor() {
+    inject(NetworkStatus).onReconnect(() => this.retryFailedLoad());
+  }
+
+  /**
+   * Loads and warms up the selected model; a failure is shown as an alert,
+   * never thrown. A call while a load is under way joins it.
+   */
+  loadModel(): Promise<void> {
     if (this.modelIsReady()) {
       console.log('Model is already loaded');
-      return;
+      return Promise.resolve();
     }
+    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  /** Loads again after a failed load; otherwise does nothing. */
+  retryFailedLoad(): void {
+    if (this.loadFailed && !this.modelIsReady()) void this.loadModel();
+  }
+
+  private async load(): Promise<void> {
+    this.loadProgress.set(0);
     try {
       const tf = await this.runtime.load();
-      const model = await tf.loadLayersModel(this.modelType[this.modelNumber]!.url, { fetchFunc: fetchModelFile });
+      const { model, keep } = await loadModelFrom({
+        tf,
+        store: this.store,
+        key: `holmcrag-model-${this.modelNumber}`,
+        url: this.modelType[this.modelNumber]!.url,
+        onProgress: (fraction) => this.loadProgress.set(fraction),
+      });
       this.model = model;
+      this.loadFailed = false;
       // Warm-up: run a zero batch once and release the output unread.
       tf.tidy(() => {
         model.predict(tf.zeros([1, INPUT_SIZE, INPUT_SIZE, 3]));
       });
       console.log('Provider: Model is Loaded!');
+      this.failureShown = false;
+      // Kept for the next start once the model is in use; a device that cannot keep it downloads it again then.
+      void keep().catch((err: unknown) =>
+        console.warn(`The model could not be kept on the device: ${failureText(err)}`),
+      );
     } catch (err) {
+      this.loadFailed = this.model === null;
+      if (this.failureShown) return;
+      this.failureShown = true;
       await this.alerts
         .show({ header: 'Error loading model', subHeader: failureText(err), button: 'OK' })
         .catch((alertErr: unknown) => console.error(alertErr));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { recordingAlerts, testBackend, testRuntime } from '../../../tests/support/classifier';
+import { classifierUnderTest, testBackend, testRuntime } from '../../../tests/support/classifier';
 import {
   type Raster,
   randomRaster,
@@ -9,7 +9,6 @@ import {
   toRgba,
 } from '../../../tests/support/reference-preprocess';
 import type { Tf } from '../platform/classifier-runtime';
-import { ModelLoaderProvider } from './model-loader';
 import { centredSquare, readPixels, resizeToInput, scaleToModelRange, toModelInput } from './preprocess';
 
 let tf: Tf;
@@ -48,7 +47,6 @@ describe('centredSquare', () => {
 });
 
 describe('cropImage', () => {
-  const provider = new ModelLoaderProvider(recordingAlerts().presenter, testRuntime());
   /** A raster whose red value is the row and green value the column (blue 7). */
   const coordinates = (height: number, width: number) =>
     tf.tidy(() => {
@@ -57,37 +55,20 @@ describe('cropImage', () => {
       return tf.concat([rows, cols, tf.fill([height, width, 1], 7, 'int32')], 2) as ReturnType<typeof tf.tensor3d>;
     });
 
-  it('crops a picture 300 wide and 400 high to rows 50 to 349, all columns and channels', async () => {
-    const img = coordinates(400, 300);
+  it.each([
+    ['300 wide and 400 high: rows 50 to 349', 400, 300, [50, 0, 7], [349, 299, 7]],
+    ['400 wide and 300 high: columns 50 to 349', 300, 400, [0, 50, 7], [299, 349, 7]],
+    ['square: left as it is', 64, 64, [0, 0, 7], [63, 63, 7]],
+    ['301 high and 300 wide: starts at a whole pixel, the upper middle row', 301, 300, [0, 0, 7], [299, 299, 7]],
+  ])('crops a picture %s, all channels', async (_, height, width, first, last) => {
+    const { provider } = classifierUnderTest({ runtime: testRuntime() });
+    const img = coordinates(height, width);
     const crop = provider.cropImage(img);
-    expect(crop.shape).toEqual([300, 300, 3]);
+    const side = Math.min(height, width);
+    expect(crop.shape).toEqual([side, side, 3]);
     const values = (await crop.array()) as number[][][];
-    expect(values[0]![0]).toEqual([50, 0, 7]);
-    expect(values[299]![299]).toEqual([349, 299, 7]);
-    tf.dispose([img, crop]);
-  });
-
-  it('crops a picture wider than high to its middle columns', async () => {
-    const img = coordinates(300, 400);
-    const crop = provider.cropImage(img);
-    const values = (await crop.array()) as number[][][];
-    expect(values[0]![0]).toEqual([0, 50, 7]);
-    expect(values[299]![299]).toEqual([299, 349, 7]);
-    tf.dispose([img, crop]);
-  });
-
-  it('leaves a square picture as it is', async () => {
-    const img = coordinates(64, 64);
-    const crop = provider.cropImage(img);
-    expect(await crop.data()).toEqual(await img.data());
-    tf.dispose([img, crop]);
-  });
-
-  it('starts at a whole pixel when the sides differ by an odd number', async () => {
-    const img = coordinates(301, 300);
-    const crop = provider.cropImage(img);
-    expect(crop.shape).toEqual([300, 300, 3]);
-    expect(((await crop.array()) as number[][][])[0]![0]).toEqual([0, 0, 7]);
+    expect(values[0]![0]).toEqual(first);
+    expect(values[side - 1]![side - 1]).toEqual(last);
     tf.dispose([img, crop]);
   });
 });

@@ -76,12 +76,36 @@ function isRawPixels(image: ClassifierImage): image is RawPixels {
   return data instanceof Uint8Array || data instanceof Uint8ClampedArray;
 }
 
+let drawingCanvas: HTMLCanvasElement | undefined;
+
+/**
+ * A picture element's pixels at its natural size. The runtime would read an
+ * <img> at its displayed size, which shrinks or stretches the picked picture
+ * (and squashes one that is not square) before the crop; drawn at its own
+ * size, the crop and the resize see the picture as it was picked.
+ */
+export function naturalPixels(picture: HTMLImageElement): ImageData {
+  const { naturalWidth: width, naturalHeight: height } = picture;
+  if (width === 0 || height === 0) throw new Error('The picture has not loaded, so it has no pixels to read');
+  drawingCanvas ??= document.createElement('canvas');
+  drawingCanvas.width = width;
+  drawingCanvas.height = height;
+  const context = drawingCanvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('This browser cannot draw pictures');
+  context.drawImage(picture, 0, 0);
+  return context.getImageData(0, 0, width, height);
+}
+
 /**
  * The picture's pixels as an H x W x 3 int32 raster (red, green, blue; alpha
- * dropped), read by the runtime's own tf.browser.fromPixels. Decoded RGB
- * bytes, which fromPixels does not take, become a tensor directly.
+ * dropped), read by the runtime's own tf.browser.fromPixels; a picture
+ * element at its natural size. Decoded RGB bytes, which fromPixels does not
+ * take, become a tensor directly.
  */
 export function readPixels(tf: Tf, image: ClassifierImage): tfjs.Tensor3D {
+  if (typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement) {
+    return tf.browser.fromPixels(naturalPixels(image), 3);
+  }
   if (typeof ImageData !== 'undefined' && image instanceof ImageData) return tf.browser.fromPixels(image, 3);
   if (!isRawPixels(image)) return tf.browser.fromPixels(image, 3);
   const { data, width, height } = image;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
-import { recordingAlerts, testRuntime } from '../../../tests/support/classifier';
-import { ModelLoaderProvider } from './model-loader';
+import { classifierUnderTest, testRuntime } from '../../../tests/support/classifier';
+import type { ModelLoaderProvider } from './model-loader';
 import { displayName, formatLikeliness, nameAndCut, rankByLikeliness } from './results';
 import type { PredictionResult } from './types';
 
@@ -113,12 +113,16 @@ describe('rankByLikeliness and nameAndCut', () => {
   });
 });
 
+/** A classifier service whose settings select catalogue position `modelNumber`. */
+const providerAt = (modelNumber: number): ModelLoaderProvider =>
+  classifierUnderTest({ runtime: testRuntime(), settings: { modelNumber } }).provider;
+
 describe('mapPredictions', () => {
   let provider: ModelLoaderProvider;
   let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
-    provider = new ModelLoaderProvider(recordingAlerts().presenter, testRuntime());
+    provider = providerAt(1);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => log.mockRestore());
@@ -174,7 +178,7 @@ describe('mapPredictions', () => {
       ],
     ],
   ])('%s', (_, modelNumber, output, expected) => {
-    provider.modelNumber = modelNumber;
+    provider = providerAt(modelNumber);
     const list = provider.mapPredictions(output);
     expect(list.map((r) => [r.name, r.likeliness])).toEqual(expected);
     expect(provider.resultPreds).toBe(list);
@@ -207,10 +211,10 @@ describe('mapPredictions', () => {
   });
 
   it('leaves out the link for a model without links, and id and first in the plain format', () => {
-    provider.modelNumber = 0;
+    provider = providerAt(0);
     const [record] = provider.mapPredictions(scores(57, { 0: 1 }));
     expect(Object.keys(record!)).toEqual(['id', 'first', 'name', 'likeliness']);
-    provider.modelNumber = 2;
+    provider = providerAt(2);
     const [plain] = provider.mapPredictions(scores(1000, { 587: 1 }));
     expect(plain).toEqual({ name: 'Hammer', likeliness: '100.0' });
   });
@@ -222,9 +226,9 @@ describe('mapPredictions', () => {
 
   it('fails for an output longer than the label table', () => {
     expect(() => provider.mapPredictions(scores(54, { 53: 1 }))).toThrow(/no record for class 53/);
-    provider.modelNumber = 0;
+    provider = providerAt(0);
     expect(() => provider.mapPredictions(scores(58, {}))).toThrow(/no record for class 57/);
-    provider.modelNumber = 2;
+    provider = providerAt(2);
     expect(() => provider.mapPredictions(scores(1001, {}))).toThrow(/no label for class 1000/);
   });
 
@@ -247,9 +251,9 @@ describe('mapPredictions', () => {
 
   it('modelHasLinks follows the selected entry', () => {
     expect(provider.modelHasLinks()).toBe(true);
-    provider.modelNumber = 0;
+    provider = providerAt(0);
     expect(provider.modelHasLinks()).toBe(false);
-    provider.modelNumber = 2;
+    provider = providerAt(2);
     expect(provider.modelHasLinks()).toBe(false);
   });
 });

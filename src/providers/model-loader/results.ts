@@ -1,7 +1,7 @@
 import type { ClassRecord, LabelTable, PredictionResult } from './types';
 
 /** Results whose likeliness reads below this are cut. */
-export const MIN_LIKELINESS = 5;
+const MIN_LIKELINESS = 5;
 
 /**
  * A score as a percentage with exactly one decimal: the score as a 32-bit

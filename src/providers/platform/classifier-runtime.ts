@@ -1,4 +1,4 @@
-import { Inject, Injectable, InjectionToken, Optional } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type * as tfjs from '@tensorflow/tfjs';
 
 /** The TensorFlow.js namespace, as the classifier uses it. */
@@ -12,13 +12,50 @@ export interface ClassifierRuntimeOptions {
   wasmPath?: string;
 }
 
-export const CLASSIFIER_RUNTIME_OPTIONS = new InjectionToken<ClassifierRuntimeOptions>('ClassifierRuntimeOptions');
+/**
+ * The image-classifier runtime: TensorFlow.js with a backend ready, loaded on
+ * first use so that the tab shell paints without it. The app lets the device
+ * decide the backend; tests and benchmarks construct their own with options.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new TfjsClassifierRuntime() })
+export abstract class ClassifierRuntime {
+  /** The backend in use, once `load` has completed. */
+  abstract readonly backend: BackendName | undefined;
+  /** TensorFlow.js with its backend ready; the same promise for every caller. A failed load may be retried. */
+  abstract load(): Promise<Tf>;
+}
 
 const inBrowser = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
 
-/** In a browser: WebGL where it works, else WASM, else plain JavaScript. In Node: plain JavaScript. */
+/** Renderer names of WebGL drawn by the processor rather than a graphics chip. */
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+/** The WebGL renderer's name, or undefined where WebGL is missing. */
+export function webglRenderer(): string | undefined {
+  const canvas = document.createElement('canvas');
+  const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+  if (gl === null) return undefined;
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = String(gl.getParameter(info === null ? gl.RENDERER : info.UNMASKED_RENDERER_WEBGL));
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return name;
+}
+
+/**
+ * Backends in the order to try them, given the WebGL renderer's name. WebGL on
+ * a graphics chip is the fastest; WebGL drawn in software (SwiftShader and the
+ * like, as on machines without a GPU) runs MobileNet several times slower than
+ * WASM, so WASM comes first there.
+ */
+export function backendOrder(renderer: string | undefined): readonly BackendName[] {
+  return renderer !== undefined && SOFTWARE_RENDERER.test(renderer)
+    ? ['wasm', 'webgl', 'cpu']
+    : ['webgl', 'wasm', 'cpu'];
+}
+
+/** In a browser, by the device's WebGL renderer; outside one, plain JavaScript. */
 export function defaultBackends(): readonly BackendName[] {
-  return inBrowser() ? ['webgl', 'wasm', 'cpu'] : ['cpu'];
+  return inBrowser() ? backendOrder(webglRenderer()) : ['cpu'];
 }
 
 /** The app serves the WASM backend's binaries under tfjs-wasm/, beside index.html. */
@@ -26,29 +63,21 @@ function defaultWasmPath(): string | undefined {
   return inBrowser() ? new URL('tfjs-wasm/', document.baseURI).href : undefined;
 }
 
-/**
- * The image-classifier runtime, TensorFlow.js, loaded on first use: the
- * dynamic import keeps it out of the initial bundle, so the tab shell paints
- * without it. The backend is picked once, at that first use.
- */
-@Injectable({ providedIn: 'root' })
-export class ClassifierRuntime {
-  private readonly backends: readonly BackendName[];
+/** TensorFlow.js, imported on first use; the backend is picked once, at that first use. */
+export class TfjsClassifierRuntime extends ClassifierRuntime {
   private readonly wasmPath: string | undefined;
   private loading: Promise<Tf> | undefined;
   private chosen: BackendName | undefined;
 
-  constructor(@Optional() @Inject(CLASSIFIER_RUNTIME_OPTIONS) options: ClassifierRuntimeOptions | null) {
-    this.backends = options?.backends ?? defaultBackends();
-    this.wasmPath = options?.wasmPath ?? defaultWasmPath();
+  constructor(private readonly options: ClassifierRuntimeOptions = {}) {
+    super();
+    this.wasmPath = options.wasmPath ?? defaultWasmPath();
   }
 
-  /** The backend in use, once `load` has completed. */
   get backend(): BackendName | undefined {
     return this.chosen;
   }
 
-  /** TensorFlow.js with its backend ready; the same promise for every caller. A failed load may be retried. */
   load(): Promise<Tf> {
     this.loading ??= this.start().catch((err: unknown) => {
       this.loading = undefined;
@@ -60,7 +89,7 @@ export class ClassifierRuntime {
   private async start(): Promise<Tf> {
     const tf = await import('@tensorflow/tfjs');
     const failures: string[] = [];
-    for (const name of this.backends) {
+    for (const name of this.options.backends ?? defaultBackends()) {
       try {
         if (name === 'wasm') await this.prepareWasm();
         if (await tf.setBackend(name)) {

@@ -1,0 +1,261 @@
+import { join } from 'node:path';
+
+import { expect, test, type Page, type Route } from '@playwright/test';
+import * as tf from '@tensorflow/tfjs';
+
+import { writeTinyModel } from '../tests/support/tiny-models';
+import { saveLayersModel } from '../tools/build-standin-models';
+import { buildTestModel, TEST_MODEL_FOLDER } from '../tools/build-test-models';
+import {
+  builtModelFiles,
+  openPredictScreen,
+  pickFromGallery,
+  predictScreen,
+  RED,
+  resultRows,
+  resultsDialog,
+  solidPng,
+} from './fixtures/recognition';
+import { collectConsole } from './support/app';
+
+// The model is kept on the device after its first load: a later start asks
+// the server for model.json only, a changed model replaces the kept one, a
+// damaged copy is fetched again, and a failed load is tried again when the
+// device comes back on-line.
+const STORE_KEY = 'holmcrag-model-1';
+const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(300, 300, RED) };
+const redRows = [
+  ['Hammer', '70.0%'],
+  ['Screwdriver', '20.0%'],
+  ['Tape measure', '5.0%'],
+];
+
+type Files = Map<string, Buffer>;
+
+/** The recognition test model in three weight files, or a model with 60 classes. */
+const modelFiles = (kind: 'test' | 'longer'): Promise<Files> =>
+  kind === 'test'
+    ? builtModelFiles('recognition-3-shards', async (dir) => {
+        await tf.setBackend('cpu');
+        const model = buildTestModel();
+        await saveLayersModel(model, join(dir, TEST_MODEL_FOLDER), 400);
+        model.dispose();
+        return join(dir, TEST_MODEL_FOLDER);
+      })
+    : builtModelFiles('longer', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60));
+
+/** The model storage as the app sees it, with the requests and bytes it has served. */
+class ModelStorage {
+  files: Files = new Map();
+  reachable = true;
+  readonly requests: string[] = [];
+  bytes = 0;
+  private held: (() => void)[] | undefined;
+
+  /** Holds weight files until `release` is called for each. */
+  holdWeights(): void {
+    this.held = [];
+  }
+
+  /** Lets the oldest held weight file through. */
+  async releaseOne(): Promise<void> {
+    await expect.poll(() => this.held?.length ?? 0).toBeGreaterThan(0);
+    this.held!.shift()!();
+  }
+
+  weightRequests(): string[] {
+    return this.requests.filter((name) => name.endsWith('.bin'));
+  }
+
+  async serve(page: Page): Promise<void> {
+    await page.route(`**/models/${TEST_MODEL_FOLDER}/**`, async (route: Route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      this.requests.push(name);
+      if (!this.reachable) return route.abort('internetdisconnected');
+      if (name.endsWith('.bin') && this.held !== undefined) await new Promise<void>((go) => this.held!.push(go));
+      const body = this.files.get(name);
+      if (body === undefined) return route.fulfill({ status: 404, body: 'Not found' });
+      this.bytes += body.length;
+      return route.fulfill({
+        body,
+        contentType: name.endsWith('.json') ? 'application/json' : 'application/octet-stream',
+      });
+    });
+  }
+}
+
+/** Keys of the runtime's IndexedDB model records (none before the app has made its database). */
+function storedWeights(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'tensorflowjs')) return [];
+    return new Promise<string[]>((done, fail) => {
+      const open = indexedDB.open('tensorflowjs');
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const keys = db.transaction('models_store').objectStore('models_store').getAllKeys();
+        keys.onsuccess = () => {
+          db.close();
+          done(keys.result.map(String));
+        };
+        keys.onerror = () => fail(keys.error);
+      };
+    });
+  });
+}
+
+/** Deletes the record that holds the kept model's weights, leaving its description. */
+function deleteStoredWeights(page: Page, key: string): Promise<void> {
+  return page.evaluate(
+    (modelKey) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('tensorflowjs');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const removal = db.transaction('models_store', 'readwrite').objectStore('models_store').delete(modelKey);
+          removal.onsuccess = () => {
+            db.close();
+            done();
+          };
+          removal.onerror = () => fail(removal.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** A first start: the model loads and is kept on the device. */
+async function firstStart(page: Page, storage: ModelStorage): Promise<void> {
+  storage.files = await modelFiles('test');
+  await storage.serve(page);
+  await openPredictScreen(page);
+  await expect(predictScreen(page).predict).toBeHidden();
+  await expect.poll(() => storedWeights(page)).toEqual([STORE_KEY]);
+}
+
+async function predictRed(page: Page): Promise<string[][]> {
+  await pickFromGallery(page, redPng);
+  const screen = predictScreen(page);
+  await expect(screen.predict).toHaveText('Predict');
+  await screen.predict.click();
+  const results = resultsDialog(page);
+  await expect(results.rows).toHaveCount(redRows.length);
+  return resultRows(results.rows);
+}
+
+test.describe('the model kept on the device', () => {
+  test('a second start fetches no weight file; a changed model on the server is then used', async ({ page }) => {
+    const log = collectConsole(page);
+    const storage = new ModelStorage();
+    await firstStart(page, storage);
+    expect(storage.weightRequests()).toEqual(['group1-shard1of3.bin', 'group1-shard2of3.bin', 'group1-shard3of3.bin']);
+
+    storage.requests.length = 0;
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Predict', { exact: true }).click();
+    expect(await predictRed(page)).toEqual(redRows);
+    expect(storage.requests).toEqual(['model.json']);
+    expect(log.lines.filter((line) => line === 'Provider: Model is Loaded!')).toHaveLength(2);
+
+    storage.files = await modelFiles('longer');
+    storage.requests.length = 0;
+    await page.reload();
+    await openPredictScreen(page);
+    await pickFromGallery(page, redPng);
+    await expect(predictScreen(page).predict).toHaveText('Predict');
+    await predictScreen(page).predict.click();
+    // The new model has 60 classes, more than the label table names.
+    await expect.poll(() => log.errors).toContain('Error: The label table has no record for class 53');
+    expect(storage.weightRequests()).toEqual(['group1-shard1of1.bin']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a kept model whose weights are gone is fetched again, with no alert', async ({ page }) => {
+    const storage = new ModelStorage();
+    await firstStart(page, storage);
+    await deleteStoredWeights(page, STORE_KEY);
+    expect(await storedWeights(page)).toEqual([]);
+
+    storage.requests.length = 0;
+    await page.reload();
+    await openPredictScreen(page);
+    expect(await predictRed(page)).toEqual(redRows);
+    expect(storage.weightRequests()).toHaveLength(3);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(() => storedWeights(page)).toEqual([STORE_KEY]);
+  });
+});
+
+test.describe('after a failed load', () => {
+  test('the load is tried again when the device is back on-line, with one alert, and Predict becomes "Predict"', async ({
+    page,
+    context,
+  }) => {
+    const storage = new ModelStorage();
+    storage.files = await modelFiles('test');
+    storage.reachable = false;
+    await storage.serve(page);
+    const screen = await openPredictScreen(page);
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error loading model');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Failed to fetch');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // Another visit to the tab tries again, still without a connection: no second alert.
+    const tried = storage.requests.length;
+    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+    await page.locator('ion-tab-bar').getByText('Predict', { exact: true }).click();
+    await expect.poll(() => storage.requests.length).toBeGreaterThan(tried);
+    await pickFromGallery(page, redPng);
+    await expect(screen.predict).toHaveText('Loading...');
+    await expect(screen.predictControl).toBeDisabled();
+    await expect(alert).toHaveCount(0);
+
+    storage.reachable = true;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(screen.predict).toHaveText('Predict');
+    await expect(screen.predictControl).toBeEnabled();
+    await expect(alert).toHaveCount(0);
+  });
+});
+
+test.describe('the model download', () => {
+  test('a determinate progress bar shows while Predict reads "Loading...", and reaches its end', async ({ page }) => {
+    const storage = new ModelStorage();
+    storage.files = await modelFiles('test');
+    storage.holdWeights();
+    await storage.serve(page);
+    const screen = await openPredictScreen(page);
+    const bar = screen.screen.getByRole('progressbar', { name: 'Model download' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('max', '1');
+    // The bar's value is a property: record it on every frame until the bar goes.
+    await bar.evaluate((element: HTMLProgressElement) => {
+      const seen: number[] = [];
+      (window as unknown as { progressSeen: number[] }).progressSeen = seen;
+      const record = (): void => {
+        if (!element.isConnected) return;
+        if (seen.at(-1) !== element.value) seen.push(element.value);
+        requestAnimationFrame(record);
+      };
+      record();
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+
+    for (const share of [1 / 3, 2 / 3]) {
+      await storage.releaseOne();
+      await expect.poll(async () => (await seen()).at(-1)).toBeCloseTo(share, 5);
+    }
+    await storage.releaseOne();
+    await expect(screen.gallery).toBeVisible();
+    await expect(bar).toBeHidden();
+    const values = await seen();
+    expect(values[0]).toBe(0);
+    expect(values.at(-1)).toBe(1);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+  });
+});

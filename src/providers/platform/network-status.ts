@@ -1,0 +1,19 @@
+import { Injectable } from '@angular/core';
+import { Network } from '@capacitor/network';
+
+/** Whether the device has a connection, as the platform reports it. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorNetworkStatus() })
+export abstract class NetworkStatus {
+  /** Calls `listener` each time the device reports a connection again; the returned function stops it. */
+  abstract onReconnect(listener: () => void): () => void;
+}
+
+/** The network plugin: the platform's own status on a phone, the browser's online events on the web. */
+export class CapacitorNetworkStatus extends NetworkStatus {
+  onReconnect(listener: () => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+}
