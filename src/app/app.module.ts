@@ -45,6 +45,8 @@ import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../pages/tabs/title-bar-buttons';
 import { UtilitiesPage } from '../pages/utilities/utilities';
+import { AlertPresenter } from '../providers/platform/alerts';
+import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
 import { MyApp } from './app.component';
@@ -102,6 +104,7 @@ import { appRoutes } from './app.routes';
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: AlertPresenter, useClass: IonicAlertPresenter },
   ],
   bootstrap: [MyApp],
 })

@@ -1,6 +1,3 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
-
 export interface AlertContent {
   header: string;
   subHeader?: string;
@@ -11,8 +8,10 @@ export interface AlertContent {
   button: string;
 }
 
-/** Modal message boxes with one closing button. */
-@Injectable({ providedIn: 'root', useFactory: () => new IonicAlertPresenter() })
+/**
+ * Modal message boxes with one closing button. The app provides Ionic's (ionic-alert-presenter.ts); this file stays
+ * free of the toolkit so that services and their tests can name the token without loading it.
+ */
 export abstract class AlertPresenter {
   /** Resolves once the alert is on the screen. */
   abstract show(content: AlertContent): Promise<void>;
@@ -32,29 +31,3 @@ export function alertBody(content: Pick<AlertContent, 'message' | 'items'>): str
 
 /** The class that keeps an alert body's line breaks (see global.scss). */
 export const PLAIN_TEXT_ALERT = 'plain-text-alert';
-
-@Injectable()
-export class IonicAlertPresenter extends AlertPresenter {
-  private readonly alertCtrl = inject(AlertController);
-
-  async show(content: AlertContent): Promise<void> {
-    await this.present(content);
-  }
-
-  async showUntilClosed(content: AlertContent): Promise<void> {
-    const alert = await this.present(content);
-    await alert.onDidDismiss();
-  }
-
-  private async present(content: AlertContent): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertCtrl.create({
-      header: content.header,
-      subHeader: content.subHeader,
-      message: alertBody(content),
-      cssClass: PLAIN_TEXT_ALERT,
-      buttons: [content.button],
-    });
-    await alert.present();
-    return alert;
-  }
-}

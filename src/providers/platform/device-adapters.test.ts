@@ -22,7 +22,8 @@ vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
 import { AlertController } from '@ionic/angular/standalone';
 
 import { createWith } from '../../../tests/support/injection';
-import { alertBody, IonicAlertPresenter, PLAIN_TEXT_ALERT } from './alerts';
+import { alertBody, PLAIN_TEXT_ALERT } from './alerts';
+import { IonicAlertPresenter } from './ionic-alert-presenter';
 import { PreferencesDraftsStorage } from './drafts-storage';
 import { SystemBrowser } from './external-browser';
 import { positionError } from './geolocation';
