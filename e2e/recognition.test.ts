@@ -170,12 +170,15 @@ test.describe('Predict screen', () => {
     await screen.screen.getByRole('button', { name: 'Instructions' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('How to upload an image:');
-    await expect(alert.locator('.alert-message ol > li')).toHaveText([
-      "Take a picture with your device's camera or select an image from your gallery.",
-      'Crop the image',
-      'Click the Predict button',
-      'View the results!',
-    ]);
+    await expect(alert.locator('.alert-message')).toHaveText(
+      [
+        "1. Take a picture with your device's camera or select an image from your gallery.",
+        '2. Crop the image',
+        '3. Click the Predict button',
+        '4. View the results!',
+      ].join('\n'),
+      { useInnerText: true },
+    );
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
 

@@ -98,7 +98,7 @@ export class ImagerecPage implements OnDestroy {
   alertSing(): Promise<void> {
     return this.alerts.show({
       header: 'How to upload an image:',
-      message: `<ol>${INSTRUCTIONS.map((item) => `<li>${item}</li>`).join('')}</ol>`,
+      items: INSTRUCTIONS,
       button: 'OK',
     });
   }
