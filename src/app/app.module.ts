@@ -1,8 +1,16 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import {
+  ErrorHandler,
+  NgModule,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import {
   IonApp,
   IonBackdrop,
@@ -45,8 +53,10 @@ import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../pages/tabs/title-bar-buttons';
 import { UtilitiesPage } from '../pages/utilities/utilities';
+import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/status-bar';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
+import { AppUpdates } from './app-updates';
 import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
 
@@ -102,6 +112,11 @@ import { appRoutes } from './app.routes';
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: StatusBarAdapter, useClass: CapacitorStatusBar },
+    // The offline app shell (ngsw-config.json), in every optimised build; registered once the first
+    // screen has settled, so that its downloads do not compete with the first paint.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
+    provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
   bootstrap: [MyApp],
 })
