@@ -2,51 +2,11 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { pickFromGallery, predictScreen, RED, resultsDialog, solidPng } from './fixtures/recognition';
 import { closeAbout, collectConsole, dialog, openAbout, openApp, selectTab, tabs } from './support/app';
+import { cachedUrls, firstVisit } from './support/app-shell';
 import { contactScreen } from './support/contact';
 
 // The offline app shell: the service worker that the other end-to-end tests block.
 test.use({ serviceWorkers: 'allow' });
-
-interface ShellManifest {
-  assetGroups: { name: string; urls: string[] }[];
-}
-
-/** Every address the app shell's manifest lists, as the local stack serves it. */
-async function shellUrls(page: Page): Promise<string[]> {
-  const reply = await page.request.get('/ngsw.json');
-  expect(reply.ok()).toBe(true);
-  const manifest = (await reply.json()) as ShellManifest;
-  return manifest.assetGroups.flatMap((group) => group.urls);
-}
-
-/** The addresses held in the page's caches that the app shell does not list. */
-async function cachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
-    }
-    return urls;
-  });
-}
-
-/**
- * The first visit, on-line: the app starts, its service worker takes over the
- * page and has every file of the shell in its cache, lazy chunks and WASM included.
- */
-async function firstVisit(page: Page): Promise<string[]> {
-  await openApp(page);
-  const urls = await shellUrls(page);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect
-    .poll(async () => {
-      const cached = new Set(await cachedUrls(page));
-      return urls.filter((url) => !cached.has(url));
-    })
-    .toEqual([]);
-  return urls;
-}
 
 /**
  * No connection at all: the browser is off-line and any request that still
