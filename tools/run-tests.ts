@@ -52,4 +52,5 @@ run([tsx, 'tools/build-app.ts', 'production'], { ...withoutBuildSettings, ...tes
 if (!existsSync(join(root, 'models/holmcrag_mobilenet_model/model.json'))) {
   run([tsx, 'tools/build-standin-models.ts', join(root, 'models')]);
 }
-run([packageBin('@playwright/test', 'playwright'), 'test']);
+// npm test -- <options> hands its options to Playwright (--workers=2, say).
+run([packageBin('@playwright/test', 'playwright'), 'test', ...process.argv.slice(2)]);
