@@ -39,6 +39,7 @@ import {
   IonToolbar,
   provideIonicAngular,
 } from '@ionic/angular/standalone';
+import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 
 import { environment } from '../environments/environment';
@@ -113,9 +114,13 @@ import { appRoutes } from './app.routes';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: StatusBarAdapter, useClass: CapacitorStatusBar },
-    // The offline app shell (ngsw-config.json), in every optimised build; registered once the first
-    // screen has settled, so that its downloads do not compete with the first paint.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
+    // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
+    // screen has settled, so that its downloads do not compete with the first paint. A native build
+    // loads its files from the phone.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
   bootstrap: [MyApp],
