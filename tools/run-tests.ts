@@ -40,7 +40,12 @@ const testProductionSettings: Readonly<Record<string, string>> = {
 };
 
 // Before anything slow: the end-to-end run needs a browser.
-findChromium();
+try {
+  findChromium();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 
 run([packageBin('eslint'), '.']);
 run([packageBin('prettier'), '--check', '.']);
