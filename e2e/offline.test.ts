@@ -48,6 +48,11 @@ async function expectPicturesShown(page: Page, scope: string): Promise<void> {
 test.describe('the app with no connection, after one visit', () => {
   test('caches the whole shell and nothing of the models, the relay or the geocoder', async ({ page }) => {
     const urls = await firstVisit(page);
+    // The worker and its manifest are always revalidated, or a new deployment could go unseen.
+    for (const path of ['/ngsw-worker.js', '/ngsw.json']) {
+      const reply = await page.request.get(path);
+      expect(reply.headers()['cache-control'], path).toMatch(/no-cache|no-store|max-age=0/);
+    }
     expect(urls).toEqual(expect.arrayContaining(['/index.html', '/assets/imgs/brains.jpg', '/assets/imgs/flag.png']));
     expect(urls.filter((url) => url.endsWith('.wasm')).length).toBeGreaterThanOrEqual(3);
     // Lazy chunks the first screen never asked for are there too.
