@@ -12,7 +12,6 @@ export const projectRoot = resolve(import.meta.dirname, '../..');
 export const workDir = resolve(process.env['BENCH_WORK_DIR'] ?? join(projectRoot, 'tmp/bench'));
 export const resultsDir = join(projectRoot, 'bench/results');
 
-
 async function node(args: string[], cwd: string): Promise<void> {
   try {
     await run(process.execPath, args, { cwd, maxBuffer: 64 * 1024 * 1024 });
@@ -34,10 +33,7 @@ export async function buildModels(): Promise<string> {
 /** The app as the local stack serves it (configuration "local"), in the bench's own folder. */
 export async function buildApp(): Promise<string> {
   const out = join(workDir, 'app');
-  await node(
-    [packageBin('tsx'), join(projectRoot, 'tools/build-app.ts'), 'local', '--output-path', out],
-    projectRoot,
-  );
+  await node([packageBin('tsx'), join(projectRoot, 'tools/build-app.ts'), 'local', '--output-path', out], projectRoot);
   return join(out, 'browser');
 }
 
