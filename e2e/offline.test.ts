@@ -58,15 +58,18 @@ test.describe('the app with no connection, after one visit', () => {
     // Lazy chunks the first screen never asked for are there too.
     expect(urls.filter((url) => /^\/chunk-\w+\.js$/.test(url)).length).toBeGreaterThan(10);
 
+    const outside: string[] = [];
+    page.on('requestfinished', (request) => outside.push(new URL(request.url()).pathname));
     await selectTab(page, 'Contact Us');
     const contact = contactScreen(page);
-    await contact.location.click();
+    await expect(contact.location).toBeChecked();
     await contact.name.fill('Ann Online');
     await contact.email.fill('ann@holmcrag.com');
     await contact.message.fill('Sent on-line');
     await contact.send.click();
     await dismissAlert(page, 'Message sent!', 'Dismiss');
     await expect(contact.name).toHaveCount(0);
+    expect(outside).toEqual(expect.arrayContaining(['/maps/api/geocode/json', '/app/sendmail']));
 
     const cached = await cachedUrls(page);
     expect(cached.filter((path) => /^\/(app|maps|models)\//.test(path))).toEqual([]);
