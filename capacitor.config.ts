@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.holmcrag.recognition',
   appName: 'Holmcrag',
-  webDir: 'dist/app/browser',
+  webDir: 'dist/production/browser',
   plugins: {
     StatusBar: { style: 'DEFAULT' },
   },

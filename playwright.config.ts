@@ -3,7 +3,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/chromium';
 
 // E2E_PORT and E2E_APP_DIR let several runs share a machine; the app build
-// must exist before the run (npm test makes it).
+// must exist before the run (npm test makes it; else npm run build:local).
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const appDir = process.env['E2E_APP_DIR'] ?? 'dist/app/browser';
 const outboxDir = process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${port}`;
@@ -21,6 +21,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // The offline app shell is tested on its own (offline.test.ts); elsewhere it would take requests
+    // out of the tests' reach (page.route), since a service worker makes them on the page's behalf.
+    serviceWorkers: 'block',
     permissions: ['camera', 'geolocation'],
     launchOptions: {
       executablePath: findChromium(),

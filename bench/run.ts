@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { parseArgs } from './lib/args';
+import { readBenchArgs, usage } from './lib/args';
 import { BenchContext, type Suite } from './lib/context';
 import { describeMachine, machineText } from './lib/machine';
 import { markdownTable, plainTable } from './lib/table';
@@ -12,14 +12,22 @@ import { relay } from './suites/relay';
 import { repeatStart } from './suites/repeat-start';
 import { startup } from './suites/startup';
 
-// npm run bench [-- suite ...] [--quick]: every figure is a ratio against a
+// npm run bench [-- suite ...] [--quick] [--help]: every figure is a ratio against a
 // reference measured side by side in the same run, or a count that must not grow.
 const suites: readonly Suite[] = [classifierNode, classifierBrowser, memory, repeatStart, startup, relay];
+const suiteNames = suites.map((suite) => suite.name);
 
-const args = parseArgs(
-  process.argv.slice(2),
-  suites.map((suite) => suite.name),
-);
+let args: ReturnType<typeof readBenchArgs>;
+try {
+  args = readBenchArgs(process.argv.slice(2), suiteNames);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(2);
+}
+if (args.help) {
+  console.log(usage(suiteNames));
+  process.exit(0);
+}
 const context = new BenchContext(args.quick);
 const machine = describeMachine(context.chromiumPath);
 const started = performance.now();

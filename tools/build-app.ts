@@ -1,33 +1,43 @@
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { BuildSettingsError, buildSettings, type BuildConfiguration } from './build-settings';
+import { packageBin } from './package-bin';
 
 /**
- * Production build. Every HOLMCRAG_* variable of the environment becomes a
- * setting of the build (HOLMCRAG_MAIL_RELAY_URL sets MAIL_RELAY_URL, ...);
- * unset ones keep the placeholders of src/environments/environment.prod.ts.
+ * Builds the app: `tsx tools/build-app.ts [production|local] [ng build options]`.
+ * production (npm run build) writes dist/production and needs every HOLMCRAG_*
+ * setting; local (npm start, npm test) writes dist/app and takes only the model
+ * settings. The checked settings reach the code through --define.
  */
 const root = resolve(import.meta.dirname, '..');
-const prefix = 'HOLMCRAG_';
+const [first, ...rest] = process.argv.slice(2);
+const configurations: readonly BuildConfiguration[] = ['production', 'local'];
+const configuration: BuildConfiguration = configurations.find((c) => c === first) ?? 'production';
+const ngArgs = configurations.some((c) => c === first) ? rest : process.argv.slice(2);
 
-export function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
-  const settings: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) {
-    if (key.startsWith(prefix) && value) settings[key.slice(prefix.length)] = value;
-  }
-  return settings;
+let settings: Record<string, string>;
+try {
+  settings = buildSettings(process.env, configuration);
+} catch (err) {
+  if (!(err instanceof BuildSettingsError)) throw err;
+  console.error(
+    `${err.message}\nNo ${configuration} build was made (the README's Settings section lists the variables).`,
+  );
+  process.exit(1);
 }
 
-const define = `HOLMCRAG_BUILD_SETTINGS=${JSON.stringify(buildSettings(process.env))}`;
-execFileSync(
+const build = spawnSync(
   process.execPath,
   [
-    join(root, 'node_modules/@angular/cli/bin/ng.js'),
+    packageBin('@angular/cli', 'ng'),
     'build',
     '--configuration',
-    'production',
+    configuration,
     '--define',
-    define,
-    ...process.argv.slice(2),
+    `HOLMCRAG_BUILD_SETTINGS=${JSON.stringify(settings)}`,
+    ...ngArgs,
   ],
   { cwd: root, stdio: 'inherit' },
 );
+process.exitCode = build.status ?? 1;

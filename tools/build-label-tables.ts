@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { IMAGENET_CLASSES } from '@tensorflow-models/mobilenet/dist/imagenet_classes.js';
 
 import type { ClassRecord, ClassRecordTable, PlainLabelTable } from '../src/providers/model-loader/types';
+import { seededRandom } from './seeded-random';
 
 export const STORE_URL = 'https://www.holmcrag.example';
 
@@ -152,18 +153,6 @@ export const CATEGORY_LINK: Readonly<Record<number, string>> = {
 
 const QUANTITY_MIN = 92;
 const QUANTITY_MAX = 401;
-
-/** A small seeded generator (mulberry32): the same seed gives the same sequence on every run. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** n whole numbers spread evenly from 92 to 401 (both ends included), in a seeded shuffled order. */
 function quantities(n: number, seed: number): number[] {

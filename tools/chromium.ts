@@ -1,20 +1,33 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Chromium to drive: the CHROMIUM_PATH setting, else the first one on PATH. */
+const names = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+
+const isExecutable = (path: string): boolean => {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH.
+ * The answer is written back to CHROMIUM_PATH, so that the processes this one
+ * starts (test workers, a benchmark's browser) take it without looking again.
+ */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  for (const dir of (env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`);
+    return configured;
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const dirs = (env['PATH'] ?? '').split(delimiter).filter(Boolean);
+  const found = dirs.flatMap((dir) => names.map((name) => join(dir, name))).find(isExecutable);
+  if (found === undefined) {
+    throw new Error('No Chromium found on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+  env['CHROMIUM_PATH'] = found;
+  return found;
 }

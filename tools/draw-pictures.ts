@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from './chromium';
+import { seededRandom } from './seeded-random';
 
 // Draws the app's pictures from SVG artwork: npx tsx tools/draw-pictures.ts
 // JPEG and PNG files are rendered by Chromium; the outputs are committed.
@@ -25,15 +26,6 @@ interface Picture {
   svg: string;
   /** PNGs keep a transparent background where the artwork leaves one. */
   format: 'jpeg' | 'png';
-}
-
-/** A small deterministic generator, so that every run draws the same pictures. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
 }
 
 const svg = (width: number, height: number, body: string): string =>
@@ -202,7 +194,7 @@ function takeImage(): Picture {
 function brains(): Picture {
   const [w, h] = [900, 1600];
   const [cx, cy, rx, ry] = [450, 600, 330, 270];
-  const rnd = random(7);
+  const rnd = seededRandom(7);
   const outline = Array.from({ length: 181 }, (_, i) => {
     const t = (i / 180) * Math.PI * 2;
     const bump = 1 + 0.045 * Math.sin(t * 11) + 0.025 * Math.sin(t * 23 + 1);

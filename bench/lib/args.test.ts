@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseArgs } from './args';
+import { readBenchArgs, usage } from './args';
 
 const known = ['classifier-node', 'classifier-browser', 'memory', 'startup', 'relay'];
 
-describe('parseArgs', () => {
+describe('readBenchArgs', () => {
   it.each([
-    { argv: [], suites: known, quick: false },
-    { argv: ['relay'], suites: ['relay'], quick: false },
-    { argv: ['classifier'], suites: ['classifier-node', 'classifier-browser'], quick: false },
-    { argv: ['relay', 'classifier-node', '--quick'], suites: ['classifier-node', 'relay'], quick: true },
-    { argv: ['--quick'], suites: known, quick: true },
-    { argv: ['memory', 'memory'], suites: ['memory'], quick: false },
-  ])('$argv selects $suites', ({ argv, suites, quick }) => {
-    expect(parseArgs(argv, known)).toEqual({ suites, quick });
+    { argv: [], suites: known, quick: false, help: false },
+    { argv: ['relay'], suites: ['relay'], quick: false, help: false },
+    { argv: ['classifier'], suites: ['classifier-node', 'classifier-browser'], quick: false, help: false },
+    { argv: ['relay', 'classifier-node', '--quick'], suites: ['classifier-node', 'relay'], quick: true, help: false },
+    { argv: ['--quick'], suites: known, quick: true, help: false },
+    { argv: ['memory', 'memory'], suites: ['memory'], quick: false, help: false },
+    { argv: ['--help'], suites: known, quick: false, help: true },
+    { argv: ['-h', 'relay'], suites: ['relay'], quick: false, help: true },
+  ])('$argv selects $suites', ({ argv, suites, quick, help }) => {
+    expect(readBenchArgs(argv, known)).toEqual({ suites, quick, help });
   });
 
   it.each([
     { argv: ['relays'], message: /Unknown suite "relays"/ },
     { argv: ['class'], message: /Unknown suite/ },
-    { argv: ['--fast'], message: /Unknown option --fast/ },
+    { argv: ['--fast'], message: /Unknown option '--fast'[\s\S]*Usage: npm run bench/ },
+    { argv: ['--quick=yes'], message: /--quick/ },
   ])('refuses $argv', ({ argv, message }) => {
-    expect(() => parseArgs(argv, known)).toThrow(message);
+    expect(() => readBenchArgs(argv, known)).toThrow(message);
+  });
+
+  it('names every suite in its usage text', () => {
+    expect(usage(known)).toContain(known.join(', '));
   });
 });

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 
+import { packageBin } from '../../tools/package-bin';
 import { projectRoot } from './workspace';
 
 export interface RunningServer {
@@ -33,7 +33,7 @@ async function waitForServer(url: string, child: ChildProcess, output: () => str
 /** A server in a process of its own, so that it never shares an event loop with what measures it. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const url = `http://127.0.0.1:${options.port}/`;
-  const child = spawn(process.execPath, [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), options.entry], {
+  const child = spawn(process.execPath, [packageBin('tsx'), options.entry], {
     cwd: projectRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(options.port), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

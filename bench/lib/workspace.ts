@@ -3,14 +3,14 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } fr
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import { packageBin } from '../../tools/package-bin';
+
 const run = promisify(execFile);
 
 export const projectRoot = resolve(import.meta.dirname, '../..');
 /** Builds the benchmarks need; inside the project so that the builds resolve its node_modules. */
 export const workDir = resolve(process.env['BENCH_WORK_DIR'] ?? join(projectRoot, 'tmp/bench'));
 export const resultsDir = join(projectRoot, 'bench/results');
-
-const bin = (pkg: string, file: string): string => join(projectRoot, 'node_modules', pkg, file);
 
 async function node(args: string[], cwd: string): Promise<void> {
   try {
@@ -26,17 +26,14 @@ async function node(args: string[], cwd: string): Promise<void> {
 /** The three stand-in models, built afresh: the build is quick and byte-identical, so it cannot go stale. */
 export async function buildModels(): Promise<string> {
   const dir = join(workDir, 'models');
-  await node([bin('tsx', 'dist/cli.mjs'), join(projectRoot, 'tools/build-standin-models.ts'), dir], projectRoot);
+  await node([packageBin('tsx'), join(projectRoot, 'tools/build-standin-models.ts'), dir], projectRoot);
   return dir;
 }
 
 /** The app as the local stack serves it (configuration "local"), in the bench's own folder. */
 export async function buildApp(): Promise<string> {
   const out = join(workDir, 'app');
-  await node(
-    [bin('@angular/cli', 'bin/ng.js'), 'build', '--configuration', 'local', '--output-path', out],
-    projectRoot,
-  );
+  await node([packageBin('tsx'), join(projectRoot, 'tools/build-app.ts'), 'local', '--output-path', out], projectRoot);
   return join(out, 'browser');
 }
 
@@ -51,12 +48,14 @@ interface AngularJson {
 /**
  * The Angular workspace of the start-up reference: the app's own build
  * options and "local" configuration, with only the sources, styles, assets
- * and output swapped for the blank app's.
+ * and output swapped for the blank app's, and without the app shell.
  */
 export function blankWorkspace(app: AngularJson, outputPath: string): object {
   const [name, project] = Object.entries(app.projects)[0] ?? [];
   if (name === undefined || project === undefined) throw new Error('angular.json holds no project');
   const { options, configurations } = project.architect.build;
+  // The blank page registers no service worker, so it has no app shell to generate.
+  const { serviceWorker: _serviceWorker, ...local } = configurations['local'] as Record<string, unknown>;
   return {
     version: 1,
     cli: app.cli,
@@ -77,7 +76,7 @@ export function blankWorkspace(app: AngularJson, outputPath: string): object {
               styles: ['src/global.scss'],
               assets: [],
             },
-            configurations: { local: configurations['local'] },
+            configurations: { local },
             defaultConfiguration: 'local',
           },
         },
@@ -102,7 +101,7 @@ export async function buildBlankApp(): Promise<string> {
       include: [],
     }),
   );
-  await node([bin('@angular/cli', 'bin/ng.js'), 'build', '--configuration', 'local'], dir);
+  await node([packageBin('@angular/cli', 'ng'), 'build', '--configuration', 'local'], dir);
   return join(out, 'browser');
 }
 

@@ -128,10 +128,15 @@ export async function seriousViolations(page: Page, include: string): Promise<st
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
-/** A phone-sized picture of the page for the documentation. */
+/**
+ * A phone-sized picture of the page for the documentation: into test-results/ on an
+ * ordinary run, so that tests leave the tracked files alone; `npm run screenshots`
+ * sets E2E_SCREENSHOT_DIR=docs/screenshots to refresh the README's pictures.
+ */
 export async function screenshotFor(page: Page, name: string): Promise<void> {
   await waitForOverlayAnimations(page);
-  await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+  const dir = process.env['E2E_SCREENSHOT_DIR'] ?? 'test-results/screenshots';
+  await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
 }
 
 /** An alert by its title. */

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
@@ -12,13 +12,16 @@ import { rootPage } from './app.routes';
 })
 export class MyApp {
   readonly rootPage = rootPage;
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarAdapter);
+  private readonly modelLoader = inject(ModelLoaderProvider);
 
-  constructor(platform: Platform, statusBar: StatusBarAdapter, modelLoader: ModelLoaderProvider) {
+  constructor() {
     // The tab shell shows at once; the model loads once the platform is ready.
-    void platform.ready().then(async () => {
-      await statusBar.styleDefault().catch((err: unknown) => console.error(err));
+    void this.platform.ready().then(async () => {
+      await this.statusBar.styleDefault().catch((err: unknown) => console.error(err));
       console.log('App: Calling provider function - loadModel');
-      void modelLoader.loadModel();
+      void this.modelLoader.loadModel();
     });
   }
 }

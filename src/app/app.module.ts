@@ -1,8 +1,16 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import {
+  ErrorHandler,
+  NgModule,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import {
   IonApp,
   IonBackdrop,
@@ -31,6 +39,7 @@ import {
   IonToolbar,
   provideIonicAngular,
 } from '@ionic/angular/standalone';
+import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 
 import { environment } from '../environments/environment';
@@ -47,8 +56,10 @@ import { TitleBarButtonsComponent } from '../pages/tabs/title-bar-buttons';
 import { UtilitiesPage } from '../pages/utilities/utilities';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
+import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/status-bar';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
+import { AppUpdates } from './app-updates';
 import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
 
@@ -105,6 +116,15 @@ import { appRoutes } from './app.routes';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: AlertPresenter, useClass: IonicAlertPresenter },
+    { provide: StatusBarAdapter, useClass: CapacitorStatusBar },
+    // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
+    // screen has settled, so that its downloads do not compete with the first paint. A native build
+    // loads its files from the phone.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
+    provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
   bootstrap: [MyApp],
 })

@@ -1,8 +1,11 @@
+import { buildTimeSettings } from './build-settings';
 import type { EndpointSettings, Environment } from './settings';
 
 // Local development: everything the app calls is served by the local stack
-// (npm start), on whatever origin served the app itself.
+// (npm start), on whatever origin served the app itself. The model settings may
+// be set for the build (HOLMCRAG_MODEL_*; paths are taken on that origin).
 const localStack = globalThis.location?.origin ?? 'http://localhost:8100';
+const onLocalStack = (key: string, path: string): string => new URL(buildTimeSettings[key] ?? path, localStack).href;
 
 export const environment: Environment = {
   production: false,
@@ -22,9 +25,9 @@ export const settings: EndpointSettings = {
   geocodingApiKey: 'AIzaLOCALxGEOCODERxPLACEHOLDERxKEY00001',
   issueTrackerUrl: 'https://github.com/holmcrag/recognition-app/issues/new/choose',
   privacyPolicyUrl: 'https://www.holmcrag.example/privacy-policy',
-  modelStorageUrl: `${localStack}/models/`,
-  imagenetModelUrl: `${localStack}/models/mobilenet_v1_0.25_224/model.json`,
-  modelNumber: 1,
+  modelStorageUrl: onLocalStack('MODEL_STORAGE_URL', '/models/'),
+  imagenetModelUrl: onLocalStack('IMAGENET_MODEL_URL', '/models/mobilenet_v1_0.25_224/model.json'),
+  modelNumber: Number(buildTimeSettings['MODEL_NUMBER'] ?? 1),
 };
 
 export const { mailRelayUrl, geocodingUrl, geocodingApiKey, issueTrackerUrl, privacyPolicyUrl } = settings;

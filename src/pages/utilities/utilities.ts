@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, type Signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
 
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { AboutOpener } from '../about/about-opener';
-import { itemCountText } from './item-count';
+import { itemCountText, type WeightEntry } from './item-count';
 
 const instructions: readonly [text: string, label: string][] = [
   ['Weigh a single item and then enter the weight of the single item under', 'Weight Single Item'],
@@ -14,6 +15,10 @@ const instructions: readonly [text: string, label: string][] = [
   ],
 ];
 
+/** What an entry holds, as a signal that follows every keystroke. */
+const entrySignal = (control: FormControl<number | null>): Signal<WeightEntry> =>
+  toSignal(control.valueChanges, { initialValue: control.value });
+
 @Component({
   selector: 'page-utilities',
   standalone: false,
@@ -21,6 +26,9 @@ const instructions: readonly [text: string, label: string][] = [
   styleUrl: 'utilities.scss',
 })
 export class UtilitiesPage {
+  private readonly alerts = inject(AlertPresenter);
+  private readonly aboutOpener = inject(AboutOpener);
+
   readonly single_item = new FormControl<number | null>(1);
   readonly empty_bucket = new FormControl<number | null>(2);
   readonly filled_bucket = new FormControl<number | null>(10);
@@ -32,18 +40,19 @@ export class UtilitiesPage {
     { label: 'Weight Filled Bucket', placeholder: 'Filled bucket', control: this.filled_bucket },
   ];
 
-  constructor(
-    private readonly alerts: AlertPresenter,
-    private readonly aboutOpener: AboutOpener,
-  ) {}
+  private readonly single = entrySignal(this.single_item);
+  private readonly empty = entrySignal(this.empty_bucket);
+  private readonly filled = entrySignal(this.filled_bucket);
 
-  hello(): string {
-    return itemCountText(this.single_item.value, this.empty_bucket.value, this.filled_bucket.value);
-  }
+  /** The result text for the current entries. */
+  readonly hello: Signal<string> = computed(() => itemCountText(this.single(), this.empty(), this.filled()));
 
   alertSing(): void {
-    const items = instructions.map(([text, label]) => `<li>${text} "${label}"</li>`).join('');
-    void this.alerts.show({ header: 'Instructions', message: `<ol>${items}</ol>`, button: 'OK' });
+    void this.alerts.show({
+      header: 'Instructions',
+      items: instructions.map(([text, label]) => `${text} "${label}"`),
+      button: 'OK',
+    });
   }
 
   openModal(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
 import { classifierUnderTest, testRuntime } from '../../../tests/support/classifier';
+import { seededRandom } from '../../../tools/seeded-random';
 import type { ModelLoaderProvider } from './model-loader';
 import { displayName, formatLikeliness, nameAndCut, rankByLikeliness } from './results';
 import type { PredictionResult } from './types';
@@ -49,14 +50,14 @@ describe('formatLikeliness', () => {
 
   it('is the exact half-up rounding for any 32-bit float in [0, 1]', () => {
     const scores = new Float32Array(20_000);
-    let state = 12345;
+    const random = seededRandom(12345);
     for (let i = 0; i < scores.length; i++) {
-      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      const draw = random();
       if (i % 2 === 0) {
-        scores[i] = state / 2 ** 32;
+        scores[i] = draw;
       } else {
         // Next to a boundary k.k5: the nearest floats below, at and above (k + 0.5) / 1000.
-        const boundary = ((state % 1000) + 0.5) / 1000;
+        const boundary = (Math.floor(draw * 1000) + 0.5) / 1000;
         const f = Math.fround(boundary);
         scores[i] = [f, Math.fround(f * (1 - 2 ** -24)), Math.fround(f * (1 + 2 ** -23))][i % 3]!;
       }

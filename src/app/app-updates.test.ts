@@ -1,0 +1,42 @@
+// The service worker package ships partially compiled classes, which need the JIT compiler here.
+import '@angular/compiler';
+
+import { DOCUMENT, Injector, runInInjectionContext } from '@angular/core';
+import { SwUpdate, type UnrecoverableStateEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { AppUpdates } from './app-updates';
+
+describe('AppUpdates', () => {
+  const unrecoverable = new Subject<UnrecoverableStateEvent>();
+  const reload = vi.fn();
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  afterEach(() => {
+    reload.mockClear();
+    errors.mockClear();
+  });
+
+  function watch(isEnabled: boolean): void {
+    const injector = Injector.create({
+      providers: [
+        { provide: SwUpdate, useValue: { isEnabled, unrecoverable } },
+        { provide: DOCUMENT, useValue: { location: { reload } } },
+      ],
+    });
+    runInInjectionContext(injector, () => new AppUpdates()).watch();
+  }
+
+  it('starts the app again, once, when the cached version can no longer run', () => {
+    watch(true);
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'a file of this version is gone from the cache' });
+    expect(reload).toHaveBeenCalledOnce();
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('a file of this version is gone from the cache'));
+  });
+
+  it('does nothing without a service worker', () => {
+    const subscribed = unrecoverable.observed;
+    watch(false);
+    expect(unrecoverable.observed).toBe(subscribed);
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * The HOLMCRAG_* build variables, checked before a build starts so that a
+ * missing or malformed setting fails the build with its name rather than
+ * leaving the app to fail at run time.
+ */
+export type BuildConfiguration = 'production' | 'local';
+
+export const settingPrefix = 'HOLMCRAG_';
+
+/** Settings a production build cannot do without. */
+export const requiredProductionSettings = [
+  'FIREBASE_API_KEY',
+  'FIREBASE_AUTH_DOMAIN',
+  'FIREBASE_DATABASE_URL',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_STORAGE_BUCKET',
+  'FIREBASE_MESSAGING_SENDER_ID',
+  'MAIL_RELAY_URL',
+  'GEOCODING_URL',
+  'GEOCODING_API_KEY',
+  'ISSUE_TRACKER_URL',
+  'PRIVACY_POLICY_URL',
+] as const;
+
+/** Settings every build may take; a production build fills in the defaults below. */
+export const modelSettings = ['MODEL_NUMBER', 'MODEL_STORAGE_URL', 'IMAGENET_MODEL_URL'] as const;
+
+/** The published MobileNet v1 0.25 in the TensorFlow.js layers format. */
+export const publishedImagenetModelUrl =
+  'https://storage.googleapis.com/tfjs-models/tfjs/mobilenet_v1_0.25_224/model.json';
+
+const modelNumbers = ['0', '1', '2'];
+const urlSettings = new Set([
+  'FIREBASE_DATABASE_URL',
+  'MAIL_RELAY_URL',
+  'GEOCODING_URL',
+  'ISSUE_TRACKER_URL',
+  'PRIVACY_POLICY_URL',
+  'MODEL_STORAGE_URL',
+  'IMAGENET_MODEL_URL',
+]);
+
+export class BuildSettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`The build settings are not usable:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'BuildSettingsError';
+  }
+}
+
+/**
+ * The settings a build of `configuration` receives, keyed without the prefix
+ * (HOLMCRAG_MAIL_RELAY_URL becomes MAIL_RELAY_URL). Empty variables count as
+ * unset. A local build takes only the model settings, and its addresses may be
+ * paths on the origin that serves the app; everything else of a local build
+ * points at the local stack.
+ */
+export function buildSettings(env: NodeJS.ProcessEnv, configuration: BuildConfiguration): Record<string, string> {
+  const given = new Map<string, string>();
+  const problems: string[] = [];
+  const known = new Set<string>([...requiredProductionSettings, ...modelSettings]);
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith(settingPrefix) || !value) continue;
+    const key = name.slice(settingPrefix.length);
+    if (!known.has(key)) {
+      problems.push(
+        `${name} is not a setting; the settings are ${[...known].map((k) => settingPrefix + k).join(', ')}`,
+      );
+    } else if (configuration === 'production' || (modelSettings as readonly string[]).includes(key)) {
+      given.set(key, value);
+    }
+  }
+
+  if (configuration === 'production') {
+    const missing = requiredProductionSettings.filter((key) => !given.has(key));
+    if (missing.length > 0) problems.push(`missing ${missing.map((key) => settingPrefix + key).join(', ')}`);
+    if (!given.has('MODEL_NUMBER')) given.set('MODEL_NUMBER', '1');
+    if (!given.has('IMAGENET_MODEL_URL')) given.set('IMAGENET_MODEL_URL', publishedImagenetModelUrl);
+    const bucket = given.get('FIREBASE_STORAGE_BUCKET');
+    if (!given.has('MODEL_STORAGE_URL') && bucket !== undefined) {
+      given.set('MODEL_STORAGE_URL', `https://storage.googleapis.com/${bucket}/`);
+    }
+  }
+
+  const modelNumber = given.get('MODEL_NUMBER');
+  if (modelNumber !== undefined && !modelNumbers.includes(modelNumber)) {
+    problems.push(
+      `${settingPrefix}MODEL_NUMBER is "${modelNumber}"; it must be 0, 1 or 2 (a position of the model catalogue)`,
+    );
+  }
+  for (const [key, value] of given) {
+    if (urlSettings.has(key) && !isAddress(value, configuration)) {
+      const form = configuration === 'local' ? 'an http(s) address or a path starting with /' : 'an http(s) address';
+      problems.push(`${settingPrefix}${key} is "${value}"; it must be ${form}`);
+    }
+  }
+  if (problems.length > 0) throw new BuildSettingsError(problems);
+
+  // The custom models' folders are appended to the storage address, which must end in a slash.
+  const storage = given.get('MODEL_STORAGE_URL');
+  if (storage !== undefined && !storage.endsWith('/')) given.set('MODEL_STORAGE_URL', `${storage}/`);
+  return Object.fromEntries(given);
+}
+
+function isAddress(value: string, configuration: BuildConfiguration): boolean {
+  if (configuration === 'local' && value.startsWith('/') && !value.startsWith('//')) return true;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
