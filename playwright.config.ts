@@ -11,6 +11,7 @@ const outboxDir = process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/support/empty-outbox.ts',
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,

@@ -6,8 +6,8 @@ import { projectRoot } from './paths';
 import { portInUseMessage, portIsFree } from './port-check';
 import { serverSettingsOrExit } from './settings';
 
-// npm start: the production build of the app, the stand-in models when they
-// are missing, then the one server that serves both with the local services.
+// npm start: the local build of the app (through the build tool, so that HOLMCRAG_MODEL_* settings apply), the
+// stand-in models when they are missing, then the one server that serves both with the local services.
 const settings = serverSettingsOrExit(process.env);
 // Checked before the build, which takes a while, rather than after it.
 if (!(await portIsFree(settings.host, settings.port))) {
@@ -19,7 +19,7 @@ const npx = (args: string[]): void => {
   execFileSync('npx', ['--no-install', ...args], { cwd: projectRoot, stdio: 'inherit' });
 };
 
-npx(['ng', 'build', '--configuration', 'local']);
+npx(['tsx', 'tools/build-app.ts', 'local']);
 
 if (!existsSync(join(settings.modelsDir, 'holmcrag_mobilenet_model/model.json'))) {
   npx(['tsx', 'tools/build-standin-models.ts', settings.modelsDir]);
