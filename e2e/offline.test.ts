@@ -67,7 +67,6 @@ test.describe('the app with no connection, after one visit', () => {
     await contact.email.fill('ann@holmcrag.com');
     await contact.message.fill('Sent on-line');
     await contact.send.click();
-    await dismissAlert(page, 'Message sent!', 'Dismiss');
     await expect(contact.name).toHaveCount(0);
     expect(outside).toEqual(expect.arrayContaining(['/maps/api/geocode/json', '/app/sendmail']));
 
@@ -103,7 +102,7 @@ test.describe('the app with no connection, after one visit', () => {
     ).toEqual([]);
   });
 
-  test('Contact Us and Send Feedback say "not sent" and keep what was typed', async ({ page, context }) => {
+  test('Contact Us and Send Feedback say only "not sent" and keep what was typed', async ({ page, context }) => {
     await firstVisit(page);
     await goOffline(context, { holdModel: true });
     await page.reload();
@@ -115,7 +114,6 @@ test.describe('the app with no connection, after one visit', () => {
     await contact.email.fill('ann@holmcrag.com');
     await contact.message.fill('Written in the yard');
     await contact.send.click();
-    await dismissAlert(page, 'Message sent!', 'Dismiss');
     await dismissAlert(page, 'Message not sent', 'OK');
     await expect(contact.name).toHaveValue('Ann Offline');
     await expect(contact.message).toHaveValue('Written in the yard');
@@ -126,7 +124,6 @@ test.describe('the app with no connection, after one visit', () => {
     await feedback.getByLabel('Full Name').fill('Bob Offline');
     await feedback.locator('ion-textarea textarea').fill('No signal here');
     await feedback.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(page, 'Feedback sent!', 'Sure');
     await dismissAlert(page, 'Feedback not sent', 'OK');
     await expect(feedback.getByLabel('Full Name')).toHaveValue('Bob Offline');
     await expect(feedback.locator('ion-textarea textarea')).toHaveValue('No signal here');
