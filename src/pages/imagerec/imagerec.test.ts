@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular/standalone', () => ({ IonContent: class {}, ModalController: class {} }));
 vi.mock('../../providers/model-loader/model-loader', () => ({ ModelLoaderProvider: class {} }));
-vi.mock('../../providers/platform/alerts', () => ({ AlertPresenter: class {} }));
 vi.mock('../../providers/platform/picture-picker', () => ({ PicturePicker: class {} }));
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 vi.mock('../results/results', () => ({ ResultsPage: class {} }));
@@ -15,18 +14,8 @@ import { type AlertContent, AlertPresenter } from '../../providers/platform/aler
 import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
 import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';
+import { pending } from '../../../tests/support/injection';
 import { ImagerecPage } from './imagerec';
-
-/** A promise with its settle functions, to answer a call when the test says so. */
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function createScreen(options: { ready?: () => boolean } = {}) {
   const ready = vi.fn(options.ready ?? (() => false));
