@@ -13,12 +13,11 @@ import {
   solidPng,
   RED,
 } from './fixtures/recognition';
-import { collectConsole, seriousViolations } from './support/app';
+import { collectConsole, screenshotFor, seriousViolations } from './support/app';
 import { contactScreen } from './support/contact';
 
 // The same folder the config hands the local stack as its outbox.
 const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${process.env['E2E_PORT'] ?? 8199}`);
-const screenshots = resolve(import.meta.dirname, '../docs/screenshots');
 
 const EDINBURGH = { latitude: 55.95206, longitude: -3.19648 };
 const OPEN_SEA = { latitude: -48.8767, longitude: -123.3933 };
@@ -273,9 +272,9 @@ test.describe('Contact Us', () => {
     await contact.name.fill('Ann Lee');
     await contact.email.fill('ann@holmcrag.com');
     await contact.message.fill('Do you stock size 9 safety gloves?');
-    expect(await seriousViolations(page, 'page-contact')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await contact.message.blur();
-    await page.screenshot({ path: join(screenshots, 'contact-us.png') });
+    await screenshotFor(page, 'contact-us');
   });
 });
 
@@ -378,8 +377,8 @@ test.describe('Send Feedback', () => {
     const feedback = await openFeedback(page);
     await feedback.name.fill('Ann Lee');
     await feedback.message.fill('Recognition works well on hand tools.');
-    expect(await seriousViolations(page, 'page-feedback')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await feedback.message.blur();
-    await page.screenshot({ path: join(screenshots, 'send-feedback.png') });
+    await screenshotFor(page, 'send-feedback');
   });
 });

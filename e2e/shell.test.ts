@@ -175,7 +175,7 @@ test.describe('Home carousel', () => {
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     }
     await screenshotFor(page, 'home');
-    expect(await seriousViolations(page, 'page-home')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('swiping moves one slide at a time and stops at both ends', async ({ page }) => {
@@ -235,7 +235,7 @@ test.describe('About dialog', () => {
       await actions.locator('ion-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name'))),
     ).toEqual(['logo-github', 'mail', 'lock-closed']);
     await screenshotFor(page, 'about');
-    expect(await seriousViolations(page, 'page-about')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     for (const [label, url] of [
       ['Report Issue on GitHub', issueTrackerUrl],
@@ -287,7 +287,7 @@ test.describe('item calculator', () => {
     await expect(filled!).toHaveAttribute('placeholder', 'Filled bucket');
     await expect(result(tools)).toHaveText('Total items: 8');
     await screenshotFor(page, 'tools');
-    expect(await seriousViolations(page, 'page-utilities')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await single!.fill('3');
     await expect(result(tools)).toHaveText('Total items: 2');

@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
@@ -19,7 +19,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRange,
   IonRouterOutlet,
   IonSelect,
   IonSelectOption,
@@ -38,13 +37,13 @@ import { AboutPage } from '../pages/about/about';
 import { ContactPage } from '../pages/contact/contact';
 import { FeedbackPage } from '../pages/feedback/feedback';
 import { HomePage } from '../pages/home/home';
-import { PictureCropPage } from '../pages/imagerec/crop/picture-crop';
 import { ImagerecPage } from '../pages/imagerec/imagerec';
 import { QuoteBuilderPage } from '../pages/quote-builder/quote-builder';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
-import { TitleBarButtonsComponent } from '../pages/tabs/title-bar-buttons';
+import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
 import { UtilitiesPage } from '../pages/utilities/utilities';
+import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
 import { MyApp } from './app.component';
@@ -56,7 +55,6 @@ import { appRoutes } from './app.routes';
     TabsPage,
     HomePage,
     ImagerecPage,
-    PictureCropPage,
     UtilitiesPage,
     ContactPage,
     AboutPage,
@@ -84,7 +82,6 @@ import { appRoutes } from './app.routes';
     IonItem,
     IonLabel,
     IonList,
-    IonRange,
     IonRouterOutlet,
     IonSelect,
     IonSelectOption,
@@ -97,7 +94,9 @@ import { appRoutes } from './app.routes';
   ],
   providers: [
     // Alert bodies hold fixed ordered lists; outside texts go into the plain-text subtitle, or are escaped first.
-    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    // Dialog parameters go through setInput, so that dialogs may take them as signal inputs.
+    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    provideAppInitializer(() => inject(OpenDialogs).start()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,0 +1,72 @@
+import { inject, Injectable } from '@angular/core';
+
+import { BackButton } from './back-button';
+
+/** The toolkit's dialog elements, each with the event prefix of its present and dismiss events. */
+const dialogKinds = [
+  ['ion-modal', 'ionModal'],
+  ['ion-alert', 'ionAlert'],
+  ['ion-action-sheet', 'ionActionSheet'],
+  ['ion-popover', 'ionPopover'],
+] as const;
+
+type DialogElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+let titleIds = 0;
+
+/**
+ * Every dialog of the app, whoever opens it: names each by its title bar for assistive
+ * technology and lets the system's Back close the topmost one.
+ */
+@Injectable({ providedIn: 'root' })
+export class OpenDialogs {
+  private readonly back = inject(BackButton);
+  /** Open dialogs, the topmost last. */
+  private readonly stack: DialogElement[] = [];
+  private closingByBack: DialogElement | undefined;
+
+  start(doc: Document = document): void {
+    for (const [, prefix] of dialogKinds) {
+      doc.addEventListener(`${prefix}WillPresent`, (event) => this.opened(event.target as DialogElement));
+      doc.addEventListener(`${prefix}WillDismiss`, (event) => this.closed(event.target as DialogElement));
+    }
+    this.back.listen(() => this.closeTop());
+  }
+
+  /** Closes the topmost dialog as its cancel would; false when none is open. */
+  closeTop(): boolean {
+    const top = this.stack.at(-1);
+    if (top === undefined) return false;
+    this.closingByBack = top;
+    void top.dismiss(undefined, 'cancel');
+    return true;
+  }
+
+  private opened(dialog: DialogElement): void {
+    if (!isDialog(dialog) || this.stack.includes(dialog)) return;
+    nameByTitle(dialog);
+    this.stack.push(dialog);
+    this.back.dialogOpened();
+  }
+
+  private closed(dialog: DialogElement): void {
+    const index = this.stack.indexOf(dialog);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    if (this.closingByBack === dialog) this.closingByBack = undefined;
+    else this.back.dialogClosed();
+  }
+}
+
+function isDialog(element: EventTarget | null): element is DialogElement {
+  return element instanceof HTMLElement && dialogKinds.some(([tag]) => element.localName === tag);
+}
+
+/** A screen shown as a dialog takes its accessible name from the title in its title bar. */
+function nameByTitle(dialog: HTMLElement): void {
+  if (dialog.localName !== 'ion-modal' || dialog.hasAttribute('aria-label')) return;
+  const title = dialog.querySelector('ion-header ion-title');
+  if (title === null) return;
+  title.id ||= `dialog-title-${++titleIds}`;
+  dialog.setAttribute('aria-labelledby', title.id);
+}
