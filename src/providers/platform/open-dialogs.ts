@@ -10,9 +10,10 @@ const dialogKinds = [
   ['ion-popover', 'ionPopover'],
 ] as const;
 
-type DialogElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+/** Marks a dialog name given here, from the title, rather than by the dialog's opener. */
+const NAMED_HERE = 'data-named-by-title';
 
-let titleIds = 0;
+type DialogElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 /**
  * Every dialog of the app, whoever opens it: names each by its title bar for assistive
@@ -28,6 +29,8 @@ export class OpenDialogs {
   start(doc: Document = document): void {
     for (const [, prefix] of dialogKinds) {
       doc.addEventListener(`${prefix}WillPresent`, (event) => this.opened(event.target as DialogElement));
+      // Named once shown, when the screen inside has drawn its title.
+      doc.addEventListener(`${prefix}DidPresent`, (event) => nameByTitle(event.target as HTMLElement));
       doc.addEventListener(`${prefix}WillDismiss`, (event) => this.closed(event.target as DialogElement));
     }
     this.back.listen(() => this.closeTop());
@@ -44,7 +47,6 @@ export class OpenDialogs {
 
   private opened(dialog: DialogElement): void {
     if (!isDialog(dialog) || this.stack.includes(dialog)) return;
-    nameByTitle(dialog);
     this.stack.push(dialog);
     this.back.dialogOpened();
   }
@@ -62,11 +64,18 @@ function isDialog(element: EventTarget | null): element is DialogElement {
   return element instanceof HTMLElement && dialogKinds.some(([tag]) => element.localName === tag);
 }
 
-/** A screen shown as a dialog takes its accessible name from the title in its title bar. */
+/**
+ * A screen shown as a dialog takes its accessible name from its title: the title in its title
+ * bar, or else its first heading. The toolkit draws the dialog role on the panel inside the
+ * modal (its "content" part), beyond the reach of an id reference from outside, so the panel
+ * is named with the title's text. A name given by the opener is kept.
+ */
 function nameByTitle(dialog: HTMLElement): void {
-  if (dialog.localName !== 'ion-modal' || dialog.hasAttribute('aria-label')) return;
-  const title = dialog.querySelector('ion-header ion-title');
-  if (title === null) return;
-  title.id ||= `dialog-title-${++titleIds}`;
-  dialog.setAttribute('aria-labelledby', title.id);
+  if (dialog.localName !== 'ion-modal') return;
+  const panel = dialog.shadowRoot?.querySelector('[part~="content"][role="dialog"]');
+  if (!panel || (panel.hasAttribute('aria-label') && !panel.hasAttribute(NAMED_HERE))) return;
+  const title = dialog.querySelector('ion-header ion-title, h1, h2, h3')?.textContent?.trim();
+  if (!title) return;
+  panel.setAttribute('aria-label', title);
+  panel.setAttribute(NAMED_HERE, '');
 }
