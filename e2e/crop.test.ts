@@ -32,6 +32,12 @@ const layouts = [
   { name: 'an 844 x 390 phone on its side', viewport: { width: 844, height: 390 } },
 ];
 
+/** Chooses a picture with the Gallery button and waits for the crop step to be fully in. */
+async function openCrop(page: Page, file: typeof redCorner): Promise<void> {
+  await chooseFromGallery(page, file);
+  await waitForOverlayAnimations(page);
+}
+
 function cropParts(page: Page) {
   const dialog = page.locator('page-picture-crop');
   return {
@@ -94,8 +100,7 @@ for (const layout of layouts) {
     test('fits the screen, with its whole title, and shows its square and handles on a white photo', async ({
       page,
     }) => {
-      await chooseFromGallery(page, redThenWhite);
-      await waitForOverlayAnimations(page);
+      await openCrop(page, redThenWhite);
       const crop = cropParts(page);
       const title = crop.dialog.locator('ion-title');
       await expect(title).toHaveText('Crop the image');
@@ -131,7 +136,7 @@ for (const layout of layouts) {
     });
 
     test('one finger drags the square; it stops at the picture edge', async ({ page }) => {
-      await chooseFromGallery(page, redThenWhite);
+      await openCrop(page, redThenWhite);
       const crop = cropParts(page);
       const from = await centre(crop.selection);
       await touchGesture(page, [{ from, to: { x: from.x - 400, y: from.y } }]);
@@ -143,7 +148,7 @@ for (const layout of layouts) {
     });
 
     test('a corner handle and a pinch resize the square', async ({ page }) => {
-      await chooseFromGallery(page, redCorner);
+      await openCrop(page, redCorner);
       const crop = cropParts(page);
       const whole = (await crop.selection.boundingBox())!;
       // The bottom-right corner dragged up and left to 40 % of the side: the red quarter, inside.
@@ -181,7 +186,7 @@ for (const layout of layouts) {
     });
 
     test('the keyboard alone moves and sizes the square and chooses the photo', async ({ page }) => {
-      await chooseFromGallery(page, redCorner);
+      await openCrop(page, redCorner);
       const crop = cropParts(page);
       // The dialog takes the focus; Tab reaches the square before anything else in it.
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') != null)).toBe(true);
@@ -202,7 +207,7 @@ for (const layout of layouts) {
     });
 
     test('Escape cancels, as Cancel does', async ({ page }) => {
-      await chooseFromGallery(page, redCorner);
+      await openCrop(page, redCorner);
       const crop = cropParts(page);
       await crop.selection.focus();
       await page.keyboard.press('Escape');

@@ -33,14 +33,19 @@ export class OpenDialogs {
       doc.addEventListener(`${prefix}DidPresent`, (event) => nameByTitle(event.target as HTMLElement));
       doc.addEventListener(`${prefix}WillDismiss`, (event) => this.closed(event.target as DialogElement));
     }
-    this.back.listen(() => this.closeTop());
+    // Escape closes the topmost dialog too, also one that ignores a tap beside it (the crop step)
+    // and while a toast shows, which the toolkit's own Escape handling would take for the top.
+    doc.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) this.closeTop(false);
+    });
+    this.back.listen(() => this.closeTop(true));
   }
 
   /** Closes the topmost dialog as its cancel would; false when none is open. */
-  closeTop(): boolean {
+  closeTop(byBack: boolean): boolean {
     const top = this.stack.at(-1);
     if (top === undefined) return false;
-    this.closingByBack = top;
+    if (byBack) this.closingByBack = top;
     void top.dismiss(undefined, 'cancel');
     return true;
   }

@@ -63,7 +63,6 @@ const sameRect = (a: ScreenRect, b: ScreenRect): boolean =>
   styleUrl: 'picture-crop.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButtons, IonButton, IonRange],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  host: { '(keydown.escape)': 'cancel()' },
 })
 export class PictureCropPage {
   /** The picture's address. */
