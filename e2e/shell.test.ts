@@ -196,18 +196,22 @@ test.describe('Home carousel', () => {
   });
 
   test('does not move by itself', async ({ page }) => {
+    // A fake clock: the time any autoplay would take passes at once, with no waiting.
+    await page.clock.install();
     await openApp(page);
     const home = tabScreen(page, 'Home');
-    const moved = await home.locator('.swiper').evaluate(
-      (element) =>
-        new Promise<boolean>((resolve) => {
-          const observer = new MutationObserver(() => resolve(true));
-          observer.observe(element, { attributes: true, subtree: true, attributeFilter: ['class', 'style'] });
-          // Long enough for any carousel autoplay to have turned a slide.
-          setTimeout(() => resolve(false), 4000);
-        }),
-    );
-    expect(moved).toBe(false);
+    await expectSlide(home, 0);
+    const carousel = home.locator('.swiper');
+    await carousel.evaluate((element) => {
+      element.dataset['moved'] = 'no';
+      new MutationObserver(() => (element.dataset['moved'] = 'yes')).observe(element, {
+        attributes: true,
+        subtree: true,
+        attributeFilter: ['class', 'style'],
+      });
+    });
+    await page.clock.runFor(30_000);
+    await expect(carousel).toHaveAttribute('data-moved', 'no');
     await expectSlide(home, 0);
   });
 });
