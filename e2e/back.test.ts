@@ -78,6 +78,29 @@ test.describe('Back', () => {
     await expectOnTab(page, 'home', 'Home');
   });
 
+  test('two quick presses, of Back or of Escape, close two stacked dialogs and nothing more', async ({ page }) => {
+    await serveTestModel(page);
+    await openApp(page);
+    await selectTab(page, 'Tools');
+    const home = await selectTab(page, 'Home');
+    for (const press of [
+      () => page.evaluate(() => (history.back(), history.back())),
+      () => page.keyboard.press('Escape').then(() => page.keyboard.press('Escape')),
+    ]) {
+      const about = await openAbout(page, home);
+      await about.getByRole('button', { name: 'Send Feedback' }).click();
+      await expect(dialog(page, 'page-feedback')).toHaveClass(/show-modal/);
+      await waitForOverlayAnimations(page);
+
+      await press();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await waitForOverlayAnimations(page);
+      await expectOnTab(page, 'home', 'Home');
+    }
+    await pressBack(page);
+    await expectOnTab(page, 'utilities', 'Tools');
+  });
+
   test('with the crop step open cancels it, and the failure alert that follows closes on the next Back', async ({
     page,
   }) => {

@@ -153,11 +153,6 @@ export async function screenshotFor(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
 }
 
-/** The open dialog on top of all others. */
-export function topDialog(page: Page): Locator {
-  return page.locator('ion-modal.show-modal, ion-alert:not(.overlay-hidden)').last();
-}
-
 /** The tab that has the focus, by its title; undefined when the focus is elsewhere. */
 export function focusedTab(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {

@@ -26,6 +26,7 @@ export abstract class BackButton {
  * pops that entry (and closes the dialog) instead of taking the router to another tab.
  */
 export class WebBackButton extends BackButton {
+  /** Extra entries the open dialogs own; each entry's state holds its depth. */
   private guards = 0;
   /** Pops the app made itself, for a dialog closed by its own control; they close nothing. */
   private ownPops = 0;
@@ -34,22 +35,31 @@ export class WebBackButton extends BackButton {
   private popped: (() => void) | undefined;
 
   listen(closeTop: () => boolean): void {
-    window.addEventListener('popstate', () => {
+    window.addEventListener('popstate', (event: PopStateEvent) => {
       if (this.ownPops > 0) {
         this.ownPops -= 1;
         this.popped?.();
         return;
       }
-      if (this.guards === 0) return;
-      this.guards -= 1;
-      closeTop();
+      // Quick presses may arrive as one jump of several entries: close a dialog for each.
+      const depth = guardDepth(event.state);
+      if (depth > this.guards) {
+        // Forward onto the entry of a dialog closed before: nothing is open there, so back off it.
+        this.ownPops += 1;
+        history.go(this.guards - depth);
+        return;
+      }
+      while (this.guards > depth) {
+        this.guards -= 1;
+        closeTop();
+      }
     });
   }
 
   dialogOpened(): void {
     this.enqueue(() => {
       this.guards += 1;
-      history.pushState(history.state, '', location.href);
+      history.pushState({ ...(history.state as object | null), [DEPTH_KEY]: this.guards }, '', location.href);
     });
   }
 
@@ -67,6 +77,14 @@ export class WebBackButton extends BackButton {
   private enqueue(step: () => void | Promise<void>): void {
     this.queue = this.queue.then(step).catch((err: unknown) => console.error(err));
   }
+}
+
+/** The key, in a history entry's state, of how many dialogs were open over it. */
+const DEPTH_KEY = 'openDialogs';
+
+function guardDepth(state: unknown): number {
+  const depth = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH_KEY] : 0;
+  return typeof depth === 'number' ? depth : 0;
 }
 
 /** Above the toolkit's own overlay handling, which would close only dialogs that close on a backdrop tap. */

@@ -24,7 +24,15 @@ export class OpenDialogs {
   private readonly back = inject(BackButton);
   /** Open dialogs, the topmost last. */
   private readonly stack: DialogElement[] = [];
-  private closingByBack: DialogElement | undefined;
+  /** Dialogs already told to close: a second quick press goes to the one beneath. */
+  private readonly closing = new WeakSet<DialogElement>();
+  /** Dialogs closed by Back, whose history entry is already gone. */
+  private readonly closedByBack = new WeakSet<DialogElement>();
+  /**
+   * Dialogs close one after another: the toolkit hides the screens beneath from assistive
+   * technology while any dialog is open, and two closing at once would leave them hidden.
+   */
+  private closes: Promise<unknown> = Promise.resolve();
 
   start(doc: Document = document): void {
     for (const [, prefix] of dialogKinds) {
@@ -35,18 +43,20 @@ export class OpenDialogs {
     }
     // Escape closes the topmost dialog too, also one that ignores a tap beside it (the crop step)
     // and while a toast shows, which the toolkit's own Escape handling would take for the top.
+    // The toolkit's own handler is stopped, so that a quick second press cannot close two at once.
     doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) this.closeTop(false);
+      if (event.key === 'Escape' && !event.defaultPrevented && this.closeTop(false)) event.stopImmediatePropagation();
     });
     this.back.listen(() => this.closeTop(true));
   }
 
   /** Closes the topmost dialog as its cancel would; false when none is open. */
   closeTop(byBack: boolean): boolean {
-    const top = this.stack.at(-1);
+    const top = [...this.stack].reverse().find((dialog) => !this.closing.has(dialog));
     if (top === undefined) return false;
-    if (byBack) this.closingByBack = top;
-    void top.dismiss(undefined, 'cancel');
+    this.closing.add(top);
+    if (byBack) this.closedByBack.add(top);
+    this.closes = this.closes.then(() => top.dismiss(undefined, 'cancel')).catch((err: unknown) => console.error(err));
     return true;
   }
 
@@ -60,8 +70,7 @@ export class OpenDialogs {
     const index = this.stack.indexOf(dialog);
     if (index < 0) return;
     this.stack.splice(index, 1);
-    if (this.closingByBack === dialog) this.closingByBack = undefined;
-    else this.back.dialogClosed();
+    if (!this.closedByBack.has(dialog)) this.back.dialogClosed();
   }
 }
 
