@@ -62,6 +62,8 @@ export class OpenDialogs {
 
   private opened(dialog: DialogElement): void {
     if (!isDialog(dialog) || this.stack.includes(dialog)) return;
+    // Only the topmost dialog is read out: the one beneath is hidden, as the toolkit hides the screens.
+    this.stack.at(-1)?.setAttribute('aria-hidden', 'true');
     this.stack.push(dialog);
     this.back.dialogOpened();
   }
@@ -70,6 +72,7 @@ export class OpenDialogs {
     const index = this.stack.indexOf(dialog);
     if (index < 0) return;
     this.stack.splice(index, 1);
+    this.stack.at(-1)?.removeAttribute('aria-hidden');
     if (!this.closedByBack.has(dialog)) this.back.dialogClosed();
   }
 }
