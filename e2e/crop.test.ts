@@ -206,6 +206,20 @@ for (const layout of layouts) {
       expect(delivered.red).toBe(delivered.pixels);
     });
 
+    test('the slider sizes the square about its centre, down to a fifth of the picture', async ({ page }) => {
+      await openCrop(page, redCorner);
+      const crop = cropParts(page);
+      // A press at the slider's start picks the smallest square.
+      await crop.size.locator('.range-slider').click({ position: { x: 0, y: 20 } });
+      await crop.usePhoto.click();
+
+      // The centre 60 x 60 of the picture: its top-left quarter lies in the red quarter.
+      const delivered = await deliveredPicture(page);
+      expect([delivered.width, delivered.height]).toEqual([60, 60]);
+      expect(delivered.red / delivered.pixels).toBeCloseTo(0.25, 1);
+      expect((delivered.red + delivered.blue) / delivered.pixels).toBeGreaterThan(0.9);
+    });
+
     test('Escape cancels, as Cancel does', async ({ page }) => {
       await openCrop(page, redCorner);
       const crop = cropParts(page);
