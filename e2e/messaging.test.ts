@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { join, resolve } from 'node:path';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 
@@ -11,7 +10,7 @@ import {
   solidPng,
   RED,
 } from './fixtures/recognition';
-import { alertTitled, closeAbout, closeAlert, collectConsole, seriousViolations } from './support/app';
+import { alertTitled, closeAbout, closeAlert, collectConsole, screenshotFor, seriousViolations } from './support/app';
 import {
   chooseFeedbackType,
   contactScreen,
@@ -23,8 +22,6 @@ import {
 } from './support/contact';
 import { holdRoute } from './support/held-route';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
-
-const screenshots = resolve(import.meta.dirname, '../docs/screenshots');
 
 const EDINBURGH = { latitude: 55.95206, longitude: -3.19648 };
 const OPEN_SEA = { latitude: -48.8767, longitude: -123.3933 };
@@ -160,7 +157,7 @@ test.describe('Contact Us', () => {
       .toHaveLength(1);
     await expect(contact.locationHint).toHaveText('Location access is off, so your position will not be sent.');
     await expect(contact.location).toBeChecked();
-    expect(await seriousViolations(page, 'page-contact')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     const name = uniqueName();
     await fillContact(contact, name, EMAIL, 'Where am I?');
@@ -280,13 +277,13 @@ test.describe('Contact Us', () => {
     const relay = await holdRelay(page);
     const contact = await openContact(page);
     await fillContact(contact, 'Ann Lee', 'ann@holmcrag.com', 'Do you stock size 9 safety gloves?');
-    expect(await seriousViolations(page, 'page-contact')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await contact.message.blur();
-    await page.screenshot({ path: join(screenshots, 'contact-us.png') });
+    await screenshotFor(page, 'contact-us');
     await contact.send.click();
     await relay.held;
     await expect(contact.sending).toHaveText('Sending...');
-    expect(await seriousViolations(page, 'page-contact')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     relay.release();
     await closeAlert(page, 'Message sent!', 'Dismiss');
   });
@@ -370,7 +367,7 @@ test.describe('Send Feedback', () => {
       { useInnerText: true },
     );
     await expect(unsent.locator('.alert-message b')).toHaveCount(0);
-    expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
       'Your feedback could not be sent. Please try again; this is what it said:',
     );
@@ -399,9 +396,9 @@ test.describe('Send Feedback', () => {
     const feedback = await openFeedback(page);
     await feedback.name.fill('Ann Lee');
     await feedback.message.fill('Recognition works well on hand tools.');
-    expect(await seriousViolations(page, 'page-feedback')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await feedback.message.blur();
-    await page.screenshot({ path: join(screenshots, 'send-feedback.png') });
+    await screenshotFor(page, 'send-feedback');
   });
 });
 

@@ -75,7 +75,7 @@ test.describe('quote builder dialog', () => {
       await expect(builder.request).toBeEnabled();
       if (typed === '0') {
         await screenshotFor(page, 'quote-builder');
-        expect(await seriousViolations(page, 'page-quote-builder')).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
       }
 
       await builder.request.click();

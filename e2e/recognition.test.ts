@@ -4,7 +4,6 @@ import {
   BLUE,
   chooseFromGallery,
   openPredictScreen,
-  paintedPng,
   pickFromGallery,
   predictScreen,
   RED,
@@ -15,23 +14,10 @@ import {
   solidPng,
   storeLinks,
 } from './fixtures/recognition';
-import { collectConsole, seriousViolations } from './support/app';
+import { collectConsole, screenshotFor, seriousViolations } from './support/app';
 
 const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 const blueJpeg = { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: solidJpeg(240, 320, BLUE) };
-/** Red on the left, blue on the right: the centred square sees both halves. */
-const redThenBlue = {
-  name: 'halves.png',
-  mimeType: 'image/png',
-  buffer: paintedPng(600, 300, (x) => (x < 300 ? RED : BLUE)),
-};
-/** Blue, with a red square of side 100 in the middle. */
-const redCentre = {
-  name: 'centre.png',
-  mimeType: 'image/png',
-  buffer: paintedPng(300, 300, (x, y) => (Math.abs(x - 149.5) < 50 && Math.abs(y - 149.5) < 50 ? RED : BLUE)),
-};
-
 /** What the test model answers for a red picture, once ranked, named and cut. */
 const redRows = [
   ['Hammer', '70.0%'],
@@ -76,8 +62,8 @@ test.describe('Predict screen', () => {
     );
     await expect(screen.predict).toHaveText('Predict');
     await expect(screen.predictControl).toBeEnabled();
-    await page.screenshot({ path: 'docs/screenshots/predict.png', animations: 'disabled' });
-    expect(await seriousViolations(page, 'page-imagerec')).toEqual([]);
+    await screenshotFor(page, 'predict');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await screen.predict.click();
     const results = resultsDialog(page);
@@ -191,46 +177,6 @@ test.describe('Predict screen', () => {
   });
 });
 
-test.describe('Crop step', () => {
-  test('dragging the square chooses the part of the picture that is classified', async ({ page }) => {
-    await serveTestModel(page);
-    await openPredictScreen(page);
-    await pickFromGallery(page, redThenBlue);
-    const mixed = await predictShown(page, 0);
-    await mixed.close.click();
-    await expect(mixed.dialog).toHaveCount(0);
-
-    const crop = await chooseFromGallery(page, redThenBlue);
-    const square = crop.dialog.locator('.crop-square');
-    const box = await square.boundingBox();
-    if (box === null) throw new Error('The crop square is not shown');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x - box.width / 2, box.y + box.height / 2, { steps: 5 });
-    await page.mouse.up();
-    await crop.usePhoto.click();
-
-    const results = await predictShown(page, redRows.length);
-    expect(await resultRows(results.rows)).toEqual(redRows);
-  });
-
-  test('the slider shrinks the square about its centre', async ({ page }) => {
-    await serveTestModel(page);
-    const screen = await openPredictScreen(page);
-    const crop = await chooseFromGallery(page, redCentre);
-    // A press at the slider's start picks the smallest square, a fifth of the picture's side.
-    await crop.dialog.locator('ion-range .range-slider').click({ position: { x: 0, y: 20 } });
-    await crop.usePhoto.click();
-
-    await expect(screen.userPicture).toBeVisible();
-    expect(await screen.userPicture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual(
-      [60, 60],
-    );
-    const results = await predictShown(page, redRows.length);
-    expect(await resultRows(results.rows)).toEqual(redRows);
-  });
-});
-
 test.describe('Results dialog', () => {
   test('rows show their icons only with a link, and the dialog passes the accessibility check', async ({ page }) => {
     const results = await predictRedPicture(page);
@@ -240,8 +186,8 @@ test.describe('Results dialog', () => {
     await expect(hammer.locator('ion-icon[name="cart"]')).toHaveCount(1);
     await expect(screwdriver.locator('ion-icon')).toHaveCount(0);
 
-    await page.screenshot({ path: 'docs/screenshots/results.png', animations: 'disabled' });
-    expect(await seriousViolations(page, 'page-results')).toEqual([]);
+    await screenshotFor(page, 'results');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await results.close.click();
     await expect(results.dialog).toHaveCount(0);

@@ -175,7 +175,7 @@ test.describe('Home carousel', () => {
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     }
     await screenshotFor(page, 'home');
-    expect(await seriousViolations(page, 'page-home')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('swiping moves one slide at a time and stops at both ends', async ({ page }) => {
@@ -196,18 +196,22 @@ test.describe('Home carousel', () => {
   });
 
   test('does not move by itself', async ({ page }) => {
+    // A fake clock: the time any autoplay would take passes at once, with no waiting.
+    await page.clock.install();
     await openApp(page);
     const home = tabScreen(page, 'Home');
-    const moved = await home.locator('.swiper').evaluate(
-      (element) =>
-        new Promise<boolean>((resolve) => {
-          const observer = new MutationObserver(() => resolve(true));
-          observer.observe(element, { attributes: true, subtree: true, attributeFilter: ['class', 'style'] });
-          // Long enough for any carousel autoplay to have turned a slide.
-          setTimeout(() => resolve(false), 4000);
-        }),
-    );
-    expect(moved).toBe(false);
+    await expectSlide(home, 0);
+    const carousel = home.locator('.swiper');
+    await carousel.evaluate((element) => {
+      element.dataset['moved'] = 'no';
+      new MutationObserver(() => (element.dataset['moved'] = 'yes')).observe(element, {
+        attributes: true,
+        subtree: true,
+        attributeFilter: ['class', 'style'],
+      });
+    });
+    await page.clock.runFor(30_000);
+    await expect(carousel).toHaveAttribute('data-moved', 'no');
     await expectSlide(home, 0);
   });
 });
@@ -235,7 +239,7 @@ test.describe('About dialog', () => {
       await actions.locator('ion-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name'))),
     ).toEqual(['logo-github', 'mail', 'lock-closed']);
     await screenshotFor(page, 'about');
-    expect(await seriousViolations(page, 'page-about')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     for (const [label, url] of [
       ['Report Issue on GitHub', issueTrackerUrl],
@@ -287,7 +291,7 @@ test.describe('item calculator', () => {
     await expect(filled!).toHaveAttribute('placeholder', 'Filled bucket');
     await expect(result(tools)).toHaveText('Total items: 8');
     await screenshotFor(page, 'tools');
-    expect(await seriousViolations(page, 'page-utilities')).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await single!.fill('3');
     await expect(result(tools)).toHaveText('Total items: 2');

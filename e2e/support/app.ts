@@ -75,16 +75,27 @@ export async function closeAbout(page: Page): Promise<void> {
   await expect(about).toHaveCount(0);
 }
 
-/** Resolves once every finite animation of the document (a dialog sliding in, say) has finished. */
+/**
+ * Resolves once every finite animation of the page (a dialog sliding in, say) has finished,
+ * including ones that start within a frame or two of the call.
+ */
 export async function waitForOverlayAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    for (;;) {
+      await frame();
+      await frame();
+      // A dialog's panel animates inside its shadow root, which the document's list leaves out.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      const running = roots
+        .flatMap((root) => root.getAnimations())
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
+        .filter((animation) => animation.playState === 'running' || animation.pending);
+      if (running.length === 0) return;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** Every console line of the page, in order, with its channel. */
@@ -120,23 +131,26 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await session.detach();
 }
 
-/** Serious and critical accessibility violations within a part of the page, one line each. */
-export async function seriousViolations(page: Page, include: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
+/**
+ * Serious and critical accessibility violations of the whole document, one line each: the
+ * shown screen, the tab bar and every open dialog with its wrapper, not just a screen's own part.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await waitForOverlayAnimations(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
-/**
- * A phone-sized picture of the page for the documentation: into test-results/ on an
- * ordinary run, so that tests leave the tracked files alone; `npm run screenshots`
- * sets E2E_SCREENSHOT_DIR=docs/screenshots to refresh the README's pictures.
- */
+/** Whether this run takes the documentation's screenshots (npm run screenshots); other runs write nothing. */
+export const takingScreenshots = process.env['SCREENSHOTS'] === '1';
+
+/** A phone-sized picture of the page for the documentation, taken only by npm run screenshots. */
 export async function screenshotFor(page: Page, name: string): Promise<void> {
+  if (!takingScreenshots) return;
   await waitForOverlayAnimations(page);
-  const dir = process.env['E2E_SCREENSHOT_DIR'] ?? 'test-results/screenshots';
-  await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
+  await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
 }
 
 /** An alert by its title. */
@@ -152,4 +166,35 @@ export async function closeAlert(page: Page, title: string, button: string): Pro
   await alert.getByRole('button', { name: button }).click();
   await expect(alert).toHaveCount(0);
   return subtitle;
+}
+
+/** The tab that has the focus, by its title; undefined when the focus is elsewhere. */
+export function focusedTab(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const host = document.activeElement?.closest('ion-tab-button');
+    const inner = host?.shadowRoot?.activeElement;
+    return inner?.getAttribute('role') === 'tab' ? (host?.textContent?.trim() ?? undefined) : undefined;
+  });
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Fingers that touch down at their `from` points, slide together to their `to` points and lift. */
+export async function touchGesture(page: Page, fingers: { from: Point; to: Point }[], steps = 10): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const at = (share: number) =>
+    fingers.map(({ from, to }, id) => ({
+      id,
+      x: from.x + (to.x - from.x) * share,
+      y: from.y + (to.y - from.y) * share,
+    }));
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step += 1) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
 }

@@ -27,7 +27,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRange,
   IonRouterOutlet,
   IonSelect,
   IonSelectOption,
@@ -47,16 +46,16 @@ import { AboutPage } from '../pages/about/about';
 import { ContactPage } from '../pages/contact/contact';
 import { FeedbackPage } from '../pages/feedback/feedback';
 import { HomePage } from '../pages/home/home';
-import { PictureCropPage } from '../pages/imagerec/crop/picture-crop';
 import { ImagerecPage } from '../pages/imagerec/imagerec';
 import { QuoteBuilderPage } from '../pages/quote-builder/quote-builder';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
-import { TitleBarButtonsComponent } from '../pages/tabs/title-bar-buttons';
+import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
 import { UtilitiesPage } from '../pages/utilities/utilities';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
 import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/status-bar';
+import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
 import { AppUpdates } from './app-updates';
@@ -69,7 +68,6 @@ import { appRoutes } from './app.routes';
     TabsPage,
     HomePage,
     ImagerecPage,
-    PictureCropPage,
     UtilitiesPage,
     ContactPage,
     AboutPage,
@@ -97,7 +95,6 @@ import { appRoutes } from './app.routes';
     IonItem,
     IonLabel,
     IonList,
-    IonRange,
     IonRouterOutlet,
     IonSelect,
     IonSelectOption,
@@ -111,6 +108,7 @@ import { appRoutes } from './app.routes';
   providers: [
     // Overlays render no markup from strings; a dialog's parameters reach its signal inputs through setInput.
     provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
+    provideAppInitializer(() => inject(OpenDialogs).start()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
 import { AboutPage } from './about';
@@ -6,7 +6,7 @@ import { AboutPage } from './about';
 /** Presents a fresh About dialog over the whole tab shell; the help button of every tab screen uses it. */
 @Injectable({ providedIn: 'root' })
 export class AboutOpener {
-  constructor(private readonly modalCtrl: ModalController) {}
+  private readonly modalCtrl = inject(ModalController);
 
   async open(): Promise<void> {
     const modal = await this.modalCtrl.create({ component: AboutPage });

@@ -1,7 +1,7 @@
-import { Component, Inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
-import { issueTrackerUrl, privacyPolicyUrl } from '../../environments/environment';
+import { APP_SETTINGS } from '../../environments/app-settings';
 import { ExternalBrowser } from '../../providers/platform/external-browser';
 import { FeedbackPage } from '../feedback/feedback';
 import { aboutContent } from './about-content';
@@ -15,22 +15,21 @@ import { aboutContent } from './about-content';
 export class AboutPage {
   readonly content = aboutContent;
 
-  constructor(
-    @Inject(IonModalToken) private readonly dialog: HTMLIonModalElement,
-    private readonly modalCtrl: ModalController,
-    private readonly browser: ExternalBrowser,
-  ) {}
+  private readonly dialog = inject<HTMLIonModalElement>(IonModalToken);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly settings = inject(APP_SETTINGS);
 
   closeModal(): void {
     void this.dialog.dismiss();
   }
 
   openBrowserToGithubIssues(): void {
-    this.browser.open(issueTrackerUrl);
+    this.browser.open(this.settings.issueTrackerUrl);
   }
 
   openBrowserToPP(): void {
-    this.browser.open(privacyPolicyUrl);
+    this.browser.open(this.settings.privacyPolicyUrl);
   }
 
   async openFeedback(): Promise<void> {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import type Swiper from 'swiper';
 
 import { AboutOpener } from '../about/about-opener';
@@ -13,12 +13,11 @@ import { homeSlides } from './home-slides';
 export class HomePage implements AfterViewInit, OnDestroy {
   readonly slides = homeSlides;
 
-  @ViewChild('carousel', { static: true }) private readonly carousel!: ElementRef<HTMLElement>;
-  @ViewChild('pager', { static: true }) private readonly pager!: ElementRef<HTMLElement>;
+  private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private readonly aboutOpener = inject(AboutOpener);
   private swiper?: Swiper;
   private destroyed = false;
-
-  constructor(private readonly aboutOpener: AboutOpener) {}
 
   ngAfterViewInit(): void {
     void this.startCarousel().catch((err: unknown) => console.error(err));
@@ -44,12 +43,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
     ]);
     if (this.destroyed) return;
     // Swipe only: no autoplay module, and neither loop nor rewind, so the ends stay ends.
-    this.swiper = new SwiperCarousel(this.carousel.nativeElement, {
+    this.swiper = new SwiperCarousel(this.carousel().nativeElement, {
       modules: [Pagination, A11y],
       initialSlide: 0,
       loop: false,
       rewind: false,
-      pagination: { el: this.pager.nativeElement },
+      pagination: { el: this.pager().nativeElement },
       a11y: { containerRoleDescriptionMessage: 'carousel', slideRole: 'group' },
     });
   }

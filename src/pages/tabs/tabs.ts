@@ -1,4 +1,21 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, signal, viewChild, viewChildren } from '@angular/core';
+import { IonTabButton, IonTabs } from '@ionic/angular/standalone';
+
+import { tabAfterKey } from './tab-keys';
+
+/** One tab of the tab bar, in bar order. */
+export interface ShellTab {
+  path: string;
+  title: string;
+  icon: string;
+}
+
+export const shellTabs: readonly ShellTab[] = [
+  { path: 'home', title: 'Home', icon: 'home' },
+  { path: 'imagerec', title: 'Predict', icon: 'camera' },
+  { path: 'utilities', title: 'Tools', icon: 'construct' },
+  { path: 'contact', title: 'Contact Us', icon: 'people' },
+];
 
 /** The tab shell: each tab's screen is created on first selection and then kept. */
 @Component({
@@ -6,4 +23,33 @@ import { Component } from '@angular/core';
   standalone: false,
   templateUrl: 'tabs.html',
 })
-export class TabsPage {}
+export class TabsPage {
+  readonly tabs = shellTabs;
+  readonly selected = signal(shellTabs[0]!.path);
+
+  private readonly shell = viewChild.required(IonTabs);
+  private readonly buttons = viewChildren(IonTabButton, { read: ElementRef });
+
+  /** Arrow keys, Home and End select another tab and take the focus there. */
+  moveByKey(event: KeyboardEvent): void {
+    const current = this.tabs.findIndex((tab) => tab.path === this.selected());
+    const next = tabAfterKey(event.key, current, this.tabs.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    const target = this.tabs[next]!;
+    this.selected.set(target.path);
+    void this.shell().select(target.path);
+    const button = this.buttons()[next]?.nativeElement as HTMLElement | undefined;
+    if (button) focusTabWhenReady(button);
+  }
+}
+
+/** The toolkit draws the tab's link on its next frame; focus follows once the link has its address. */
+function focusTabWhenReady(button: HTMLElement, framesLeft = 10): void {
+  const link = button.shadowRoot?.querySelector<HTMLElement>('[part~="native"]');
+  if (link?.hasAttribute('href')) {
+    link.focus();
+    return;
+  }
+  if (framesLeft > 0) requestAnimationFrame(() => focusTabWhenReady(button, framesLeft - 1));
+}

@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
-import { WebPictureEditor } from './web-picture-editor';
+import { PictureEditor } from './web-picture-editor';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -34,21 +34,25 @@ export const pickerOptions: Readonly<Record<PictureSource, ImageOptions>> = {
 };
 
 /** The camera and photo-library picker. */
-@Injectable({ providedIn: 'root' })
-export class PicturePicker {
-  constructor(private readonly webEditor: WebPictureEditor) {}
-
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorPicturePicker() })
+export abstract class PicturePicker {
   /**
    * The picture as base64 JPEG text. Fails with the picker's own error text,
    * also when the user cancels.
    */
+  abstract getPicture(source: PictureSource): Promise<string>;
+}
+
+/** The camera plugin; in a browser its editing, size and quality are done by the app's own editor. */
+export class CapacitorPicturePicker extends PicturePicker {
+  private readonly editor = inject(PictureEditor);
+
   async getPicture(source: PictureSource): Promise<string> {
     const options = pickerOptions[source];
     const photo = await Camera.getPhoto(options);
     if (!photo.base64String) throw new Error('The picker returned no picture');
     if (Capacitor.isNativePlatform()) return photo.base64String;
-    // In a browser the plugin ignores editing, size and quality, so the app does them itself.
-    return this.webEditor.edit(`data:image/${photo.format};base64,${photo.base64String}`, {
+    return this.editor.edit(`data:image/${photo.format};base64,${photo.base64String}`, {
       side: PICTURE_SIDE,
       quality: (options.quality ?? 100) / 100,
     });

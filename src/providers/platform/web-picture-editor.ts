@@ -1,8 +1,7 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
-import { outputSide, type Square } from '../../pages/imagerec/crop/crop-geometry';
-import { CROP_ROLE, PictureCropPage } from '../../pages/imagerec/crop/picture-crop';
+import { outputSide, type Square } from './picture-crop/crop-geometry';
 
 export interface EditTarget {
   /** Largest side of the delivered square, in pixels. */
@@ -11,22 +10,30 @@ export interface EditTarget {
   quality: number;
 }
 
+/** The failure text of a crop step left without a choice: Cancel, Escape or Back. */
 export const CANCELLED_EDIT = 'User cancelled photo editing';
 
-/**
- * The browser's stand-in for the phone picker's own editing: the user crops a
- * square, which is scaled down to the target side and encoded as JPEG.
- */
-@Injectable({ providedIn: 'root' })
-export class WebPictureEditor {
-  constructor(private readonly modalCtrl: ModalController) {}
-
+/** Lets the user crop a picture to a square before it is used, as the phone picker's own editor does. */
+@Injectable({ providedIn: 'root', useFactory: () => new WebPictureEditor() })
+export abstract class PictureEditor {
   /** Base64 JPEG text of the chosen square; fails when the picture cannot be read or the user cancels. */
+  abstract edit(pictureUrl: string, target: EditTarget): Promise<string>;
+}
+
+/**
+ * The browser's stand-in for the phone picker's editing: the user crops a square in a dialog,
+ * which is scaled down to the target side (never up) and encoded as JPEG.
+ */
+export class WebPictureEditor extends PictureEditor {
+  private readonly modalCtrl = inject(ModalController);
+
   async edit(pictureUrl: string, target: EditTarget): Promise<string> {
     const picture = new Image();
     picture.src = pictureUrl;
     await picture.decode();
 
+    // The cropping library loads with the first crop, not with the app.
+    const { CROP_ROLE, PictureCropPage } = await import('./picture-crop/picture-crop');
     const modal = await this.modalCtrl.create({
       component: PictureCropPage,
       componentProps: { source: pictureUrl, size: { width: picture.naturalWidth, height: picture.naturalHeight } },

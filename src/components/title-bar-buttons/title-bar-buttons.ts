@@ -1,4 +1,4 @@
-import { booleanAttribute, Component, EventEmitter, Input, Output } from '@angular/core';
+import { booleanAttribute, Component, input, output } from '@angular/core';
 
 /**
  * The end of a tab screen's title bar: the info button (when the screen has instructions)
@@ -9,7 +9,7 @@ import { booleanAttribute, Component, EventEmitter, Input, Output } from '@angul
   standalone: false,
   template: `
     <ion-buttons>
-      @if (withInfo) {
+      @if (withInfo()) {
         <ion-button aria-label="Instructions" (click)="info.emit()">
           <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
         </ion-button>
@@ -21,7 +21,7 @@ import { booleanAttribute, Component, EventEmitter, Input, Output } from '@angul
   `,
 })
 export class TitleBarButtonsComponent {
-  @Input({ transform: booleanAttribute }) withInfo = false;
-  @Output() readonly help = new EventEmitter<void>();
-  @Output() readonly info = new EventEmitter<void>();
+  readonly withInfo = input(false, { transform: booleanAttribute });
+  readonly help = output();
+  readonly info = output();
 }
