@@ -317,11 +317,14 @@ test.describe('item calculator', () => {
 
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Instructions');
-    await expect(alert.locator('.alert-message ol li')).toHaveText([
-      'Weigh a single item and then enter the weight of the single item under "Weight Single Item"',
-      'Weigh the empty bucket and then enter the weight of the empty bucket under "Weight Empty Bucket"',
-      'Weigh the filled bucket which contains the items and then enter the weight of the filled bucket under "Weight Filled Bucket"',
-    ]);
+    await expect(alert.locator('.alert-message')).toHaveText(
+      [
+        '1. Weigh a single item and then enter the weight of the single item under "Weight Single Item"',
+        '2. Weigh the empty bucket and then enter the weight of the empty bucket under "Weight Empty Bucket"',
+        '3. Weigh the filled bucket which contains the items and then enter the weight of the filled bucket under "Weight Filled Bucket"',
+      ].join('\n'),
+      { useInnerText: true },
+    );
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
     await expect(helpButton(tools)).toBeVisible();
