@@ -457,7 +457,10 @@ test.describe('drafts', () => {
   });
 
   test('offline, both forms say the message was not sent and keep what was typed', async ({ page, context }) => {
+    const log = collectConsole(page);
     const contact = await openContact(page);
+    // Cut off after the model has loaded, so that the only failures are the two posts.
+    await expect.poll(() => log.lines.includes('Provider: Model is Loaded!')).toBe(true);
     await context.setOffline(true);
     await contact.location.click();
     const name = uniqueName();
