@@ -6,10 +6,9 @@ import {
   openPredictScreen,
   pickFromGallery,
   predictScreen,
-  RED,
+  RED_PNG_FILE,
   resultsDialog,
   serveTestModel,
-  solidPng,
 } from './fixtures/recognition';
 import {
   dialog,
@@ -22,8 +21,6 @@ import {
   waitForOverlayAnimations,
 } from './support/app';
 import { contactScreen } from './support/contact';
-
-const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 
 /** Expects an open dialog that assistive technology reads by the given name. */
 async function expectDialogNamed(page: Page, name: string): Promise<void> {
@@ -44,7 +41,7 @@ test.describe('accessibility check of the whole page', () => {
     }
     // The Predict screen with a picture and its Predict button.
     await selectTab(page, 'Predict');
-    await pickFromGallery(page, redPng);
+    await pickFromGallery(page, RED_PNG_FILE);
     await expect(predictScreen(page).predictControl).toBeEnabled();
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -65,7 +62,7 @@ test.describe('accessibility check of the whole page', () => {
   test('the crop step, Results and the quote builder over it, each named by its title', async ({ page }) => {
     await serveTestModel(page);
     await openPredictScreen(page);
-    const crop = await chooseFromGallery(page, redPng);
+    const crop = await chooseFromGallery(page, RED_PNG_FILE);
     await expectDialogNamed(page, 'Crop the image');
     expect(await seriousViolations(page)).toEqual([]);
     await crop.usePhoto.click();
@@ -99,7 +96,7 @@ test.describe('accessibility check of the whole page', () => {
     }
 
     await selectTab(page, 'Predict');
-    const crop = await chooseFromGallery(page, redPng);
+    const crop = await chooseFromGallery(page, RED_PNG_FILE);
     await crop.cancel.click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Error getting selected image');
     expect(await seriousViolations(page)).toEqual([]);

@@ -5,14 +5,11 @@ import {
   openPredictScreen,
   pickFromGallery,
   predictScreen,
-  RED,
+  RED_PNG_FILE,
   resultsDialog,
   serveTestModel,
-  solidPng,
 } from './fixtures/recognition';
 import { dialog, infoButton, openAbout, openApp, selectTab, tabButton, waitForOverlayAnimations } from './support/app';
-
-const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 
 /** The browser's Back, and what the app shows once it has settled. */
 async function pressBack(page: Page): Promise<void> {
@@ -28,7 +25,7 @@ async function expectOnTab(page: Page, path: string, title: Parameters<typeof ta
 async function openResults(page: Page): Promise<Locator> {
   await serveTestModel(page);
   await openPredictScreen(page);
-  await pickFromGallery(page, redPng);
+  await pickFromGallery(page, RED_PNG_FILE);
   const predict = predictScreen(page);
   await expect(predict.predictControl).toBeEnabled();
   await predict.predict.click();
@@ -106,7 +103,7 @@ test.describe('Back', () => {
   }) => {
     await serveTestModel(page);
     await openPredictScreen(page);
-    const crop = await chooseFromGallery(page, redPng);
+    const crop = await chooseFromGallery(page, RED_PNG_FILE);
     await waitForOverlayAnimations(page);
 
     await pressBack(page);

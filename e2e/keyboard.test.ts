@@ -1,9 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { openPredictScreen, predictScreen, RED, resultsDialog, serveTestModel, solidPng } from './fixtures/recognition';
+import { openPredictScreen, predictScreen, RED_PNG_FILE, resultsDialog, serveTestModel } from './fixtures/recognition';
 import { dialog, focusedTab, helpButton, openApp, tabScreen, waitForOverlayAnimations } from './support/app';
-
-const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, { back = false, limit = 25 } = {}): Promise<void> {
@@ -118,7 +116,7 @@ test.describe('keyboard only', () => {
     const chooser = page.waitForEvent('filechooser');
     await tabTo(page, predict.gallery);
     await page.keyboard.press('Enter');
-    await (await chooser).setFiles(redPng);
+    await (await chooser).setFiles(RED_PNG_FILE);
 
     const crop = page.locator('page-picture-crop');
     await expect(crop).toBeVisible();

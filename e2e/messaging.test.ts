@@ -5,10 +5,9 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   openPredictScreen,
   pickFromGallery,
+  RED_PNG_FILE,
   resultsDialog,
   serveTestModel,
-  solidPng,
-  RED,
 } from './fixtures/recognition';
 import { alertTitled, closeAbout, closeAlert, collectConsole, screenshotFor, seriousViolations } from './support/app';
 import {
@@ -47,7 +46,7 @@ const holdRelay = (page: Page) => holdRoute(page, '**/app/sendmail', (route) => 
 async function addToBasket(page: Page, items: readonly (readonly [string, string])[]): Promise<ContactScreen> {
   await serveTestModel(page);
   const predict = await openPredictScreen(page);
-  await pickFromGallery(page, { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) });
+  await pickFromGallery(page, RED_PNG_FILE);
   await expect(predict.predict).toBeEnabled();
   await predict.predict.click();
   const results = resultsDialog(page);

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { pickFromGallery, predictScreen, RED, resultsDialog, solidPng } from './fixtures/recognition';
+import { pickFromGallery, predictScreen, RED_PNG_FILE, resultsDialog } from './fixtures/recognition';
 import { closeAbout, collectConsole, dialog, openAbout, openApp, selectTab, tabs } from './support/app';
 import { cachedUrls, firstVisit } from './support/app-shell';
 import { contactScreen } from './support/contact';
@@ -143,7 +143,7 @@ test.describe('the app with no connection, after one visit', () => {
       .poll(() => log.lines.includes('Provider: Model is Loaded!'), { message: 'the model loads with no connection' })
       .toBe(true);
     await selectTab(page, 'Predict');
-    await pickFromGallery(page, { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) });
+    await pickFromGallery(page, RED_PNG_FILE);
     const predict = predictScreen(page);
     await expect(predict.predictControl).toBeEnabled();
     await predict.predict.click();

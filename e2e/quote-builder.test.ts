@@ -3,10 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   openPredictScreen,
   pickFromGallery,
-  RED,
+  RED_PNG_FILE,
   resultsDialog,
   serveTestModel,
-  solidPng,
 } from './fixtures/recognition';
 import { collectConsole, screenshotFor, selectTab, seriousViolations, waitForOverlayAnimations } from './support/app';
 
@@ -16,7 +15,7 @@ const toastText = 'Quotation added! Go to the Contact Us page to request the quo
 async function openResults(page: Page): Promise<ReturnType<typeof resultsDialog>> {
   await serveTestModel(page);
   const predict = await openPredictScreen(page);
-  await pickFromGallery(page, { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) });
+  await pickFromGallery(page, RED_PNG_FILE);
   await expect(predict.predictControl).toBeEnabled();
   await predict.predict.click();
   const results = resultsDialog(page);

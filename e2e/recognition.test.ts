@@ -6,17 +6,15 @@ import {
   openPredictScreen,
   pickFromGallery,
   predictScreen,
-  RED,
+  RED_PNG_FILE,
   resultRows,
   resultsDialog,
   serveTestModel,
   solidJpeg,
-  solidPng,
   storeLinks,
 } from './fixtures/recognition';
 import { collectConsole, screenshotFor, seriousViolations } from './support/app';
 
-const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 const blueJpeg = { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: solidJpeg(240, 320, BLUE) };
 /** What the test model answers for a red picture, once ranked, named and cut. */
 const redRows = [
@@ -40,7 +38,7 @@ async function predictShown(page: Page, rows: number) {
 async function predictRedPicture(page: Page) {
   await serveTestModel(page);
   await openPredictScreen(page);
-  await pickFromGallery(page, redPng);
+  await pickFromGallery(page, RED_PNG_FILE);
   return predictShown(page, redRows.length);
 }
 
@@ -52,7 +50,7 @@ test.describe('Predict screen', () => {
     await expect(screen.placeholder).toBeVisible();
     await expect(screen.predict).toBeHidden();
 
-    await pickFromGallery(page, redPng);
+    await pickFromGallery(page, RED_PNG_FILE);
     await expect(screen.userPicture).toBeVisible();
     await expect(screen.placeholder).toHaveCount(0);
     expect(await screen.userPicture.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
@@ -91,7 +89,7 @@ test.describe('Predict screen', () => {
     await expect(screen.predictControl).toBeDisabled();
     await expect(screen.predict).toHaveText('Loading...');
 
-    await (await chooser).setFiles(redPng);
+    await (await chooser).setFiles(RED_PNG_FILE);
     await page.getByRole('button', { name: 'Use photo' }).click();
     await expect(screen.userPicture).toBeVisible();
     await expect(screen.predict).toHaveText('Loading...');
@@ -107,10 +105,10 @@ test.describe('Predict screen', () => {
   }) => {
     await serveTestModel(page);
     const screen = await openPredictScreen(page);
-    await pickFromGallery(page, redPng);
+    await pickFromGallery(page, RED_PNG_FILE);
     await expect(screen.userPicture).toBeVisible();
 
-    const crop = await chooseFromGallery(page, redPng);
+    const crop = await chooseFromGallery(page, RED_PNG_FILE);
     await crop.cancel.click();
 
     const alert = page.locator('ion-alert');
@@ -138,7 +136,7 @@ test.describe('Predict screen', () => {
   test('two presses before the first answer open two Results dialogs', async ({ page }) => {
     await serveTestModel(page);
     const screen = await openPredictScreen(page);
-    await pickFromGallery(page, redPng);
+    await pickFromGallery(page, RED_PNG_FILE);
     await expect(screen.predictControl).toBeEnabled();
 
     await screen.predict.evaluate((button: HTMLElement) => {

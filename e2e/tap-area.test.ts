@@ -5,14 +5,11 @@ import {
   openPredictScreen,
   pickFromGallery,
   predictScreen,
-  RED,
+  RED_PNG_FILE,
   resultsDialog,
   serveTestModel,
-  solidPng,
 } from './fixtures/recognition';
 import { dialog, infoButton, openAbout, selectTab, waitForOverlayAnimations } from './support/app';
-
-const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(400, 300, RED) };
 
 /** The smallest tap area that phone guidelines allow, in CSS pixels. */
 const MIN_TAP = 44;
@@ -62,7 +59,7 @@ test.describe('tap areas', () => {
   test('every control on every tab screen', async ({ page }) => {
     await serveTestModel(page);
     await openPredictScreen(page);
-    await pickFromGallery(page, redPng);
+    await pickFromGallery(page, RED_PNG_FILE);
     await expect(predictScreen(page).predictControl).toBeEnabled();
     await expectTapAreas(page, 'Predict');
     for (const title of ['Home', 'Tools', 'Contact Us'] as const) {
@@ -90,7 +87,7 @@ test.describe('tap areas', () => {
   test('every control in the crop step, Results and the quote builder', async ({ page }) => {
     await serveTestModel(page);
     await openPredictScreen(page);
-    const crop = await chooseFromGallery(page, redPng);
+    const crop = await chooseFromGallery(page, RED_PNG_FILE);
     await expectTapAreas(page, 'crop');
     await crop.usePhoto.click();
 
