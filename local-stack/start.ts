@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { packageBin } from '../tools/package-bin';
 import { projectRoot } from './paths';
 import { portInUseMessage, portIsFree } from './port-check';
 import { serverSettingsOrExit } from './settings';
@@ -15,14 +16,14 @@ if (!(await portIsFree(settings.host, settings.port))) {
   process.exit(1);
 }
 
-const npx = (args: string[]): void => {
-  execFileSync('npx', ['--no-install', ...args], { cwd: projectRoot, stdio: 'inherit' });
+const tsx = (args: string[]): void => {
+  execFileSync(process.execPath, [packageBin('tsx'), ...args], { cwd: projectRoot, stdio: 'inherit' });
 };
 
-npx(['tsx', 'tools/build-app.ts', 'local']);
+tsx(['tools/build-app.ts', 'local']);
 
 if (!existsSync(join(settings.modelsDir, 'holmcrag_mobilenet_model/model.json'))) {
-  npx(['tsx', 'tools/build-standin-models.ts', settings.modelsDir]);
+  tsx(['tools/build-standin-models.ts', settings.modelsDir]);
 }
 
 await import('./main');

@@ -76,7 +76,6 @@ export type OutboxFiles = Pick<typeof fsPromises, 'access' | 'mkdir' | 'readdir'
  * Writes each message as an .eml file with CRLF line ends; a reader of the folder never sees a half-written one.
  * The folder belongs to one relay process: at start-up it clears the partial files a killed process left behind.
  */
-
 export function outboxTransport(dir: string, files: OutboxFiles = fsPromises): MailTransport {
   const { access, mkdir, readdir, rename, unlink, writeFile } = files;
   const composer = createTransport({ streamTransport: true, buffer: true, newline: 'windows', ...sandbox });
