@@ -1,12 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { outboxDir } from './e2e/support/outbox';
 import { findChromium } from './tools/chromium';
 
 // E2E_PORT and E2E_APP_DIR let several runs share a machine; the app build
 // must exist before the run (npm test makes it; else npm run build:local).
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const appDir = process.env['E2E_APP_DIR'] ?? 'dist/app/browser';
-const outboxDir = process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -5,7 +5,7 @@ import { expect } from '@playwright/test';
 
 import { readMail, type ReadMail } from '../../mail-relay/testing/eml';
 
-/** The folder the config hands the local stack as its outbox (the one path every test reads). */
+/** The local stack's outbox in the end-to-end run: the config hands it to the server, and every test reads it. */
 export const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${process.env['E2E_PORT'] ?? 8199}`);
 
 /** Every finished mail in the outbox, read back (a hidden file is one still being written). */
