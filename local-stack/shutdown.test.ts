@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { freePort } from '../mail-relay/testing/processes';
 import { projectRoot } from './paths';
 import { appFolders } from './testing/app-folders';
 
@@ -89,7 +90,7 @@ describe('shutting down on SIGTERM or Ctrl-C', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s lets a request under way finish, then exits',
     async (signal) => {
-      const stack = await startStack(signal === 'SIGTERM' ? 18121 : 18122);
+      const stack = await startStack(await freePort());
       const post = await postUnderWay(stack.port, message);
       stack.signal(signal);
       await stack.logged(/shutting down/);
@@ -104,7 +105,7 @@ describe('shutting down on SIGTERM or Ctrl-C', () => {
   );
 
   it('closes a client that never finishes at the deadline, then exits', async () => {
-    const stack = await startStack(18123, {
+    const stack = await startStack(await freePort(), {
       SHUTDOWN_GRACE_MS: '300',
       BODY_TIMEOUT_MS: '60000',
       REQUEST_TIMEOUT_MS: '60000',
@@ -117,7 +118,7 @@ describe('shutting down on SIGTERM or Ctrl-C', () => {
   }, 20_000);
 
   it('under load, finishes every reply it has begun and refuses the rest cleanly', async () => {
-    const stack = await startStack(18124);
+    const stack = await startStack(await freePort());
     const url = `http://127.0.0.1:${stack.port}/models/m/group1-shard1of1.bin`;
     const tally = { complete: 0, refused: 0, broken: [] as string[] };
     let signalled = false;

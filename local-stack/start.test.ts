@@ -4,11 +4,11 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { freePort } from '../mail-relay/testing/processes';
 import { projectRoot } from './paths';
 import { portIsFree } from './port-check';
 
 const run = promisify(execFile);
-const TAKEN = 18125;
 
 /** Runs the start script, which must fail; resolves with how. */
 const startFailure = (env: Record<string, string>) =>
@@ -24,27 +24,29 @@ const startFailure = (env: Record<string, string>) =>
 
 describe('npm start with its port taken', () => {
   let holder: Server;
+  let taken: number;
   beforeAll(async () => {
+    taken = await freePort();
     holder = createServer();
-    await new Promise<void>((done) => holder.listen(TAKEN, '127.0.0.1', done));
+    await new Promise<void>((done) => holder.listen(taken, '127.0.0.1', done));
   });
   afterAll(() => new Promise<void>((done) => holder.close(() => done())));
 
   it('tells a free port from a taken one', async () => {
-    expect(await portIsFree('127.0.0.1', TAKEN)).toBe(false);
-    expect(await portIsFree('127.0.0.1', TAKEN + 1)).toBe(true);
+    expect(await portIsFree('127.0.0.1', taken)).toBe(false);
+    expect(await portIsFree('127.0.0.1', taken + 1)).toBe(true);
   });
 
   it('stops before building and names the setting that picks another port', async () => {
-    const failure = await startFailure({ PORT: String(TAKEN), HOST: '127.0.0.1' });
+    const failure = await startFailure({ PORT: String(taken), HOST: '127.0.0.1' });
     expect(failure.code).toBe(1);
-    expect(failure.stderr).toContain(`Port ${TAKEN} on 127.0.0.1 is already in use`);
-    expect(failure.stderr).toContain(`PORT=${TAKEN + 1} npm start`);
+    expect(failure.stderr).toContain(`Port ${taken} on 127.0.0.1 is already in use`);
+    expect(failure.stderr).toContain(`PORT=${taken + 1} npm start`);
     expect(failure.stdout).not.toMatch(/Building|Application bundle/i);
   });
 
   it('refuses TRUST_PROXY=true before building', async () => {
-    const failure = await startFailure({ PORT: String(TAKEN + 2), TRUST_PROXY: 'true' });
+    const failure = await startFailure({ PORT: String(taken + 2), TRUST_PROXY: 'true' });
     expect(failure.code).toBe(1);
     expect(failure.stderr).toContain('TRUST_PROXY=1 behind one load balancer');
   });
