@@ -9,7 +9,15 @@ import {
   resultsDialog,
   serveTestModel,
 } from './fixtures/recognition';
-import { alertTitled, closeAbout, closeAlert, collectConsole, screenshotFor, seriousViolations } from './support/app';
+import {
+  alertTitled,
+  closeAbout,
+  closeAlert,
+  collectConsole,
+  screenshotFor,
+  seriousViolations,
+  waitForOverlayAnimations,
+} from './support/app';
 import {
   chooseFeedbackType,
   contactScreen,
@@ -20,6 +28,7 @@ import {
   type ContactScreen,
 } from './support/contact';
 import { holdRoute } from './support/held-route';
+import { pressPhoneBack, runAsPhone } from './support/phone';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
 
 const EDINBURGH = { latitude: 55.95206, longitude: -3.19648 };
@@ -288,6 +297,20 @@ test.describe('Contact Us', () => {
   });
 });
 
+/** Every way out of Send Feedback: its own Back, Escape, the browser's Back and the phone's back key. */
+const closings = [
+  ['its Back button', (page: Page) => feedbackDialog(page).back.click()],
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ["the browser's Back", (page: Page) => page.evaluate(() => history.back())],
+  ["the phone's Back", pressPhoneBack],
+] as const;
+
+/** Starts the app; as inside the phone's shell where the phone's back key is the way out. */
+async function openForClosing(page: Page, way: (typeof closings)[number][0]): Promise<void> {
+  if (way === "the phone's Back") await runAsPhone(page);
+  await page.goto('/');
+}
+
 test.describe('Send Feedback', () => {
   test('a "Bug" reaches the outbox without a sender address; "Feedback sent!" follows "sent"', async ({ page }) => {
     const posts = relayPosts(page);
@@ -343,52 +366,67 @@ test.describe('Send Feedback', () => {
     await expect(feedback.send).toBeEnabled();
   });
 
-  test('a failure after Back is still told, over About, with all of the feedback in the alert', async ({ page }) => {
-    let fail!: () => void;
-    const closed = new Promise<void>((done) => (fail = done));
-    await page.route('**/app/sendmail', async (route) => {
-      await closed;
-      await route.fulfill({ status: 500, json: { error: 'down' } });
+  for (const [way, close] of closings) {
+    test(`a failure after ${way} is still told, over About, with all of the feedback in the alert`, async ({
+      page,
+    }) => {
+      let fail!: () => void;
+      const closed = new Promise<void>((done) => (fail = done));
+      await page.route('**/app/sendmail', async (route) => {
+        await closed;
+        await route.fulfill({ status: 500, json: { error: 'down' } });
+      });
+      await openForClosing(page, way);
+      const feedback = await openFeedback(page);
+      await chooseFeedbackType(page, 'Bug');
+      await feedback.name.fill('Bob <b>Lee</b>');
+      await feedback.message.fill('Dark mode\nplease');
+      await feedback.send.click();
+      await expect(feedback.sending).toHaveText('Sending...');
+      await close(page);
+      await expect(feedback.dialog).toHaveCount(0);
+      fail();
+
+      const unsent = alertTitled(page, 'Feedback not sent');
+      await expect(unsent.locator('.alert-message')).toHaveText(
+        'Feedback type: Bug\nFull Name: Bob <b>Lee</b>\nMessage: Dark mode\nplease',
+        { useInnerText: true },
+      );
+      await expect(unsent.locator('.alert-message b')).toHaveCount(0);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
+        'Your feedback could not be sent. Please try again; this is what it said:',
+      );
+      await expect(page.locator('page-about')).toBeVisible();
     });
-    await page.goto('/');
-    const feedback = await openFeedback(page);
-    await chooseFeedbackType(page, 'Bug');
-    await feedback.name.fill('Bob <b>Lee</b>');
-    await feedback.message.fill('Dark mode\nplease');
-    await feedback.send.click();
-    await feedback.back.click();
-    await expect(feedback.dialog).toHaveCount(0);
-    fail();
 
-    const unsent = alertTitled(page, 'Feedback not sent');
-    await expect(unsent.locator('.alert-message')).toHaveText(
-      'Feedback type: Bug\nFull Name: Bob <b>Lee</b>\nMessage: Dark mode\nplease',
-      { useInnerText: true },
-    );
-    await expect(unsent.locator('.alert-message b')).toHaveCount(0);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
-      'Your feedback could not be sent. Please try again; this is what it said:',
-    );
-    await expect(page.locator('page-about')).toBeVisible();
-  });
+    test(`a second Send Feedback after ${way} opens a fresh form, also after a reload`, async ({ page }) => {
+      await openForClosing(page, way);
+      const first = await openFeedback(page);
+      await chooseFeedbackType(page, 'Bug');
+      await first.name.fill('Bob');
+      await first.message.fill(`Typed, then ${way}`);
+      await waitForOverlayAnimations(page);
+      await close(page);
+      await expect(first.dialog).toHaveCount(0);
+      await expect(page.locator('page-about')).toBeVisible();
 
-  test('a second Send Feedback opens a fresh form, whatever was typed in the first', async ({ page }) => {
-    await page.goto('/');
-    const first = await openFeedback(page);
-    await chooseFeedbackType(page, 'Bug');
-    await first.name.fill('Bob');
-    await first.message.fill('Typed, then Back');
-    await first.back.click();
-    await expect(first.dialog).toHaveCount(0);
-
-    await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
-    const second = feedbackDialog(page);
-    await expect(second.type).toHaveText(/General Feedback/);
-    await expect(second.name).toHaveValue('');
-    await expect(second.message).toHaveValue('');
-    await expect(second.send).toHaveCount(0);
-  });
+      for (const reopen of ['again', 'after a reload']) {
+        if (reopen === 'after a reload') {
+          await page.reload();
+          await openFeedback(page);
+        } else {
+          await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
+        }
+        const second = feedbackDialog(page);
+        await expect(second.name, reopen).toBeVisible();
+        await expect(second.type, reopen).toHaveText(/General Feedback/);
+        await expect(second.name, reopen).toHaveValue('');
+        await expect(second.message, reopen).toHaveValue('');
+        await expect(second.send, reopen).toHaveCount(0);
+      }
+    });
+  }
 
   test('passes the accessibility check; its screenshot is kept', async ({ page }) => {
     await page.goto('/');

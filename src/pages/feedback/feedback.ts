@@ -1,13 +1,13 @@
 import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { IonModalToken } from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
 import { FEEDBACK_DRAFT_KEY, FormDraft, isEmptyForm, parseFeedbackDraft } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
 import { feedbackLogLine, feedbackRequest } from '../../providers/messaging/relay-message';
+import { dialogClosing } from '../../providers/platform/dialog-closing';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 
 const FEEDBACK_TYPES = ['General Feedback', 'Bug', 'Feature Request'] as const;
@@ -20,7 +20,7 @@ const DEFAULT_FEEDBACK_TYPE = 'General Feedback';
   styleUrl: 'feedback.scss',
 })
 export class FeedbackPage implements OnInit {
-  private readonly dialog = inject(IonModalToken);
+  private readonly dialog = dialogClosing(() => this.whenClosed());
   private readonly relay = inject(MailRelayProvider);
   private readonly sender = inject(MessageSender);
   private readonly draft = new FormDraft(inject(DraftsStorage), FEEDBACK_DRAFT_KEY, parseFeedbackDraft(FEEDBACK_TYPES));
@@ -80,11 +80,17 @@ export class FeedbackPage implements OnInit {
     return this.relay.send(feedbackRequest(name, feedType, message));
   }
 
-  /** Back drops what was typed: the next opening starts afresh. */
   closeModal(): Promise<boolean> {
+    return this.dialog.dismiss();
+  }
+
+  /**
+   * However the dialog is closed, what was typed is dropped (the next opening starts afresh),
+   * and a send still under way reports to the user without pointing at a form.
+   */
+  private whenClosed(): void {
     this.closed = true;
     this.draft.discard();
-    return this.dialog.dismiss();
   }
 
   private saveDraft(): void {

@@ -1,8 +1,9 @@
 import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonModalToken, ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
+import { dialogClosing } from '../../providers/platform/dialog-closing';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { createQuoteForm } from './quote-form';
 
@@ -15,7 +16,7 @@ import { createQuoteForm } from './quote-form';
   encapsulation: ViewEncapsulation.None,
 })
 export class QuoteBuilderPage {
-  private readonly dialog = inject(IonModalToken);
+  private readonly dialog = dialogClosing(() => (this.closed = true));
   private readonly quotation = inject(QuotationProvider);
   private readonly toastCtrl = inject(ToastController);
 
@@ -27,12 +28,12 @@ export class QuoteBuilderPage {
   readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
     initialValue: this.myGroup.valid,
   });
-  /** Set by the first Request Quote: a second tap while the dialog closes must not add the item again. */
-  private added = false;
+  /** Set by Request Quote and by any closing: a tap while the dialog goes must not add the item (again). */
+  private closed = false;
 
   addQuoteItem(): void {
-    if (this.added) return;
-    this.added = true;
+    if (this.closed) return;
+    this.closed = true;
     this.amount = this.myGroup.controls.amount.value;
     this.quotation.addQuote(this.name(), this.amount);
     void this.presentToast();

@@ -134,18 +134,21 @@ describe('the drafts storage', () => {
     // Each write is applied when the store finishes it; the test finishes them newest first.
     const unfinished: (() => void)[] = [];
     const applyLater = ({ key, value }: { key: string; value?: string }) =>
-      new Promise<void>((done) =>
+      new Promise<undefined>((done) =>
         unfinished.push(() => {
           if (value === undefined) preferences.stored.delete(key);
           else preferences.stored.set(key, value);
-          done();
+          done(undefined);
         }),
       );
     preferences.plugin.set.mockImplementation(applyLater);
     preferences.plugin.remove.mockImplementation(applyLater);
     const finishNewestFirst = async () => {
       while (unfinished.length > 0) {
-        unfinished.splice(0).reverse().forEach((finish) => finish());
+        unfinished
+          .splice(0)
+          .reverse()
+          .forEach((finish) => finish());
         await settle();
       }
     };
