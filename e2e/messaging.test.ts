@@ -176,6 +176,28 @@ test.describe('Contact Us', () => {
     await expect(contact.location).toBeChecked();
   });
 
+  test('with access revoked after a fix, the line under the checkbox says what the mail then carries', async ({
+    page,
+    context,
+  }) => {
+    const contact = await openContact(page);
+    // The browser answers position requests in order: once the page's own has come, so has the app's.
+    await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)));
+    await expect(contact.locationHint).toHaveCount(0);
+    await context.clearPermissions();
+
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Still in Edinburgh?');
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    await expect(contact.locationHint).toHaveText(
+      'Location access is off, so the position found earlier will be sent.',
+    );
+    expect((await mailWithSubject(name)).text).toBe(
+      'Still in Edinburgh?\nSent from:  Edinburgh, Scotland, United Kingdom\n',
+    );
+  });
+
   test('the e-mail entry is checked as typed, blanks included, and the message box stops at 500', async ({ page }) => {
     const contact = await openContact(page);
     await contact.name.fill(' ');

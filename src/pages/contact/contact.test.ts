@@ -15,7 +15,7 @@ import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
-import { ContactPage, POSITION_HINTS } from './contact';
+import { ContactPage } from './contact';
 
 class FakeGeolocation extends GeolocationAdapter {
   readonly answers: (() => Promise<Fix>)[] = [];
@@ -149,26 +149,53 @@ describe('Contact Us Send', () => {
 });
 
 describe('the position line under "Send location data"', () => {
+  const lookups = { edinburgh, nowhere: { results: [] } };
+
   it.each([
-    ['refused', new PositionError('refused', 'User denied Geolocation')],
-    ['unavailable', new PositionError('unavailable', 'Timeout expired')],
-  ] as const)('says the position is %s, keeps the tick and still sends, as undisclosed', async (problem, failure) => {
-    const geolocation = new FakeGeolocation();
-    geolocation.answers.push(async () => Promise.reject(failure));
-    const { screen, relay, geocoding } = open({ geolocation });
-    geocoding.lookup.mockResolvedValue({ results: [] });
-    await settle();
+    ['refused', 'User denied Geolocation', 'Location access is off, so your position will not be sent.'],
+    ['unavailable', 'Timeout expired', 'Your position is not available, so it will not be sent.'],
+  ] as const)(
+    'with no fix ever, says a %s position is not sent, keeps the tick, and it is not',
+    async (problem, text, hint) => {
+      const geolocation = new FakeGeolocation();
+      geolocation.answers.push(async () => Promise.reject(new PositionError(problem, text)));
+      const { screen, relay, geocoding } = open({ geolocation });
+      geocoding.lookup.mockResolvedValue(lookups.nowhere);
+      await settle();
 
-    expect(screen.positionHint()).toBe(POSITION_HINTS[problem]);
-    expect(screen.sendLocation()).toBe(true);
-    expect(console.error).toHaveBeenCalledWith(`Error getting geolocation data: ${failure.message}`);
-    fill(screen);
-    screen.onSubmit();
-    await settle();
-    expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Undisclosed location');
-  });
+      expect(screen.positionHint()).toBe(hint);
+      expect(screen.sendLocation()).toBe(true);
+      expect(console.error).toHaveBeenCalledWith(`Error getting geolocation data: ${text}`);
+      fill(screen);
+      screen.onSubmit();
+      await settle();
+      expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Undisclosed location');
+    },
+  );
 
-  it('goes once a fix arrives', async () => {
+  it.each([
+    ['refused', 'Location access is off, so the position found earlier will be sent.'],
+    ['unavailable', 'Your position cannot be found now, so the one found earlier will be sent.'],
+  ] as const)(
+    'after a fix, says the earlier position goes out while a new one is %s, and it does',
+    async (problem, hint) => {
+      const geolocation = new FakeGeolocation();
+      geolocation.answers.push(async () => ({ latitude: 55.95, longitude: -3.19 }));
+      const { screen, relay, geocoding } = open({ geolocation });
+      await settle();
+      expect(screen.positionHint()).toBeUndefined();
+
+      geolocation.answers.push(async () => Promise.reject(new PositionError(problem, 'no fix')));
+      fill(screen);
+      screen.onSubmit();
+      await settle();
+      expect(screen.positionHint()).toBe(hint);
+      expect(geocoding.lookup).toHaveBeenCalledWith(55.95, -3.19);
+      expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Edinburgh, Scotland, United Kingdom');
+    },
+  );
+
+  it('goes once a fix arrives, and while the box is cleared', async () => {
     const geolocation = new FakeGeolocation();
     geolocation.answers.push(
       async () => Promise.reject(new PositionError('refused', 'denied')),
@@ -177,6 +204,9 @@ describe('the position line under "Send location data"', () => {
     const { screen } = open({ geolocation });
     await settle();
     expect(screen.positionHint()).toBeDefined();
+    screen.setSendLocation(false);
+    expect(screen.positionHint()).toBeUndefined();
+    screen.setSendLocation(true);
     screen.getGeolocation();
     await settle();
     expect(screen.positionHint()).toBeUndefined();

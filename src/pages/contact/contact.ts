@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
@@ -16,6 +16,7 @@ import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { addressLine } from '../../providers/messaging/geocoding';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
+import { positionHint } from '../../providers/messaging/position-hint';
 import { messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
 import { contactLogLine, contactRequest, UNDISCLOSED_LOCATION } from '../../providers/messaging/relay-message';
 import { AlertPresenter } from '../../providers/platform/alerts';
@@ -26,12 +27,6 @@ import { AboutOpener } from '../about/about-opener';
 
 const emailEntry: ValidatorFn = (control) =>
   typeof control.value === 'string' && control.value !== '' && !isAcceptedEmail(control.value) ? { email: true } : null;
-
-/** The line under "Send location data" while the phone gives no position. */
-export const POSITION_HINTS: Record<PositionProblem, string> = {
-  refused: 'Location access is off, so your position will not be sent.',
-  unavailable: 'Your position is not available, so it will not be sent.',
-};
 
 @Component({
   selector: 'page-contact',
@@ -54,8 +49,14 @@ export class ContactPage implements OnInit {
   readonly sendLocation = signal(true);
   readonly sending = signal(false);
   readonly addQuoteDisplay = signal<boolean | undefined>(undefined);
-  /** Set while the latest position fix failed and none has succeeded since. */
-  readonly positionHint = signal<string | undefined>(undefined);
+  /** Why the latest position fix failed, while none has succeeded since. */
+  private readonly positionProblem = signal<PositionProblem | undefined>(undefined);
+  /** Whether a fix ever arrived: a Send then names that position, however old. */
+  private readonly earlierFix = signal(false);
+  /** What the next Send does with the position, when that is not the fresh one. */
+  readonly positionHint = computed(() =>
+    this.sendLocation() ? positionHint(this.positionProblem(), this.earlierFix()) : undefined,
+  );
   positionLat = 0;
   positionLong = 0;
   quoteMessage = '';
@@ -152,11 +153,12 @@ export class ContactPage implements OnInit {
       ({ latitude, longitude }) => {
         this.positionLat = latitude;
         this.positionLong = longitude;
-        this.positionHint.set(undefined);
+        this.earlierFix.set(true);
+        this.positionProblem.set(undefined);
       },
       (failure: unknown) => {
         console.error('Error getting geolocation data: ' + failureText(failure));
-        this.positionHint.set(POSITION_HINTS[positionError(failure).problem]);
+        this.positionProblem.set(positionError(failure).problem);
       },
     );
   }

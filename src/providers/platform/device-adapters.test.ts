@@ -113,6 +113,9 @@ describe('a failed position fix', () => {
     ['a phone refusing', new Error('Location permission was denied'), 'refused'],
     ['the location service off', new Error('location disabled'), 'unavailable'],
     ['a time-out', { code: 3, message: 'Timeout expired' }, 'unavailable'],
+    ['a phone timing out', new Error('Could not obtain location in time. Try with a higher timeout.'), 'unavailable'],
+    ['a time-out waiting for the permission', new Error('Timed out waiting for location permission'), 'unavailable'],
+    ['a phone restricting the app', new Error("Application's use of location services was restricted."), 'refused'],
   ])('sorts %s as %s, keeping its text', (_case, failure, problem) => {
     const error = positionError(failure);
     expect(error.problem).toBe(problem);
