@@ -5,6 +5,7 @@ import { map } from 'rxjs';
 
 import { dialogClosing } from '../../providers/platform/dialog-closing';
 import { QuotationProvider } from '../../providers/quotation/quotation';
+import { TAB_BAR_ID } from '../tabs/tabs';
 import { createQuoteForm } from './quote-form';
 
 @Component({
@@ -45,6 +46,8 @@ export class QuoteBuilderPage {
       message: 'Quotation added! Go to the Contact Us page to request the quote',
       duration: 30000,
       position: 'bottom',
+      // Above the tab bar, so that the Contact Us tab it points to can be tapped while it shows.
+      positionAnchor: TAB_BAR_ID,
       buttons: [{ role: 'cancel', text: 'Close' }],
     });
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
