@@ -11,8 +11,8 @@ import {
 } from './fixtures/recognition';
 import { dialog, infoButton, openAbout, selectTab, waitForOverlayAnimations } from './support/app';
 
-/** The smallest tap area that phone guidelines allow, in CSS pixels. */
-const MIN_TAP = 44;
+/** The tap area of every control of the app, the size phone guidelines ask for, in CSS pixels. */
+const MIN_TAP = 48;
 
 /**
  * Every control that a finger can reach on the page as it stands (the shown screen, the tab bar
