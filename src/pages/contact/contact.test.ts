@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
@@ -47,10 +48,10 @@ function openContact(options: { device?: MemoryDraftsStorage; geolocation?: Fake
       QuotationProvider,
       MessageSender,
     ],
-    () => new ContactPage(),
+    () => ({ screen: new ContactPage(), quotation: inject(QuotationProvider) }),
   );
-  instance.ngOnInit();
-  return { screen: instance, alerts, relay, device, geolocation, geocoding, destroy };
+  instance.screen.ngOnInit();
+  return { ...instance, alerts, relay, device, geolocation, geocoding, destroy };
 }
 
 function fill(screen: ContactPage, name = 'Ann Lee', message = 'Please call me') {
@@ -256,5 +257,61 @@ describe('the Contact Us draft', () => {
     read.resolve(JSON.parse(device.stored.get(CONTACT_DRAFT_KEY)!));
     await settle();
     expect(screen.myGroup.getRawValue()).toEqual({ name: 'New', email: '', message: '' });
+  });
+});
+
+describe('the quote basket on Contact Us', () => {
+  function withBasket() {
+    const opened = open();
+    const quotation = opened.quotation;
+    quotation.addQuote('Hammer', '2');
+    quotation.addQuote('Gloves', '10');
+    opened.screen.setSendLocation(false);
+    return { ...opened, quotation };
+  }
+
+  it('lists the entries; one can be removed and all cleared, and Add Quote goes with the last', () => {
+    const { screen } = withBasket();
+    expect(screen.basket()).toEqual([
+      { name: 'Hammer', amount: '2' },
+      { name: 'Gloves', amount: '10' },
+    ]);
+    screen.removeQuote(0);
+    expect(screen.basket()).toEqual([{ name: 'Gloves', amount: '10' }]);
+    expect(screen.addQuoteDisplay()).toBe(true);
+    screen.clearQuotes();
+    expect(screen.basket()).toEqual([]);
+    expect(screen.addQuoteDisplay()).toBe(false);
+  });
+
+  it.each([
+    ['"sent"', 'only the entry added meanwhile', true, [{ name: 'Screwdriver', amount: '1' }]],
+    ['not sent', 'every entry', false, undefined],
+  ] as const)('once a quote request is answered %s, the basket keeps %s', async (_case, _kept, sent, left) => {
+    const { screen, quotation, relay } = withBasket();
+    fill(screen);
+    screen.addQuoteToMessage();
+    screen.onSubmit();
+    await settle();
+    quotation.addQuote('Screwdriver', '1');
+    relay.posts[0].answer(sent);
+    await settle();
+    expect(quotation.getQuoteList()).toEqual(
+      left ?? [
+        { name: 'Hammer', amount: '2' },
+        { name: 'Gloves', amount: '10' },
+        { name: 'Screwdriver', amount: '1' },
+      ],
+    );
+  });
+
+  it('a message sent without a quote block leaves the basket as it was', async () => {
+    const { screen, quotation, relay } = withBasket();
+    fill(screen);
+    screen.onSubmit();
+    await settle();
+    relay.posts[0].answer(true);
+    await settle();
+    expect(quotation.getNumQuoteItems()).toBe(2);
   });
 });

@@ -17,7 +17,7 @@ import { addressLine } from '../../providers/messaging/geocoding';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
 import { positionHint } from '../../providers/messaging/position-hint';
-import { messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
+import { messageWithQuote, quoteBlock, quotedItems } from '../../providers/messaging/quote-block';
 import { contactLogLine, contactRequest, UNDISCLOSED_LOCATION } from '../../providers/messaging/relay-message';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
@@ -49,6 +49,8 @@ export class ContactPage implements OnInit {
   readonly sendLocation = signal(true);
   readonly sending = signal(false);
   readonly addQuoteDisplay = signal<boolean | undefined>(undefined);
+  /** The basket as it stands, listed for the user to trim. */
+  readonly basket = this.quotation.quotes;
   /** Why the latest position fix failed, while none has succeeded since. */
   private readonly positionProblem = signal<PositionProblem | undefined>(undefined);
   /** Whether a fix ever arrived: a Send then names that position, however old. */
@@ -73,7 +75,7 @@ export class ContactPage implements OnInit {
   });
 
   ngOnInit(): void {
-    const poll = setInterval(() => this.addQuoteDisplay.set(this.quotation.isQuoteStarted()), 1000);
+    const poll = setInterval(() => this.showAddQuote(), 1000);
     this.destroyRef.onDestroy(() => clearInterval(poll));
     this.getGeolocation();
     this.myGroup.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
@@ -95,6 +97,16 @@ export class ContactPage implements OnInit {
   setSendLocation(checked: boolean): void {
     this.sendLocation.set(checked);
     this.saveDraft();
+  }
+
+  removeQuote(index: number): void {
+    this.quotation.removeQuote(index);
+    this.showAddQuote();
+  }
+
+  clearQuotes(): void {
+    this.quotation.clearQuotes();
+    this.showAddQuote();
   }
 
   addQuoteToMessage(): void {
@@ -124,6 +136,8 @@ export class ContactPage implements OnInit {
       whenSent: () => {
         this.submitted.set(true);
         this.draft.discard();
+        this.quotation.removeSent(quotedItems(values.message));
+        this.showAddQuote();
       },
       sentAlert: {
         header: 'Message sent!',
@@ -136,6 +150,11 @@ export class ContactPage implements OnInit {
         shownBelow: 'Your message could not be sent. Please try again; this is what it said:',
       },
     });
+  }
+
+  /** Add Quote shows while the basket holds an entry; the poll keeps it in step with the quote builder. */
+  private showAddQuote(): void {
+    this.addQuoteDisplay.set(this.quotation.isQuoteStarted());
   }
 
   shouldLocationBeSent(): boolean {
