@@ -276,6 +276,51 @@ test.describe('Contact Us', () => {
     expect((await mailWithSubject(name)).text).toBe(`Please call me${block}\nSent from:  Undisclosed location\n`);
   });
 
+  test('the basket is listed; an entry can be removed; a sent quote request takes what it carried', async ({
+    page,
+  }) => {
+    const contact = await addToBasket(page, [
+      ['Hammer', '2'],
+      ['Screwdriver', '10'],
+      ['Hammer', '3'],
+    ]);
+    await expect(contact.basket.items).toHaveText(['Hammer x2', 'Screwdriver x10', 'Hammer x3']);
+    await contact.basket.remove('Screwdriver x10').click();
+    await expect(contact.basket.items).toHaveText(['Hammer x2', 'Hammer x3']);
+
+    await contact.location.click();
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Quote please');
+    await contact.addQuote.click();
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    expect((await mailWithSubject(name)).text).toMatch(/\n1\. Hammer x2\n2\. Hammer x3\n/);
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await expect(contact.send).toBeVisible();
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+  });
+
+  test('Clear basket empties it, also for the next run', async ({ page }) => {
+    const contact = await addToBasket(page, [
+      ['Hammer', '2'],
+      ['Screwdriver', '10'],
+    ]);
+    await expect(contact.basket.items).toHaveCount(2);
+    await contact.basket.clear.click();
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await expect(contact.name).toBeVisible();
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+  });
+
   test('an over-long name with a pasted tab reaches the outbox, the tab as a blank', async ({ page }) => {
     const contact = await openContact(page);
     await contact.location.click();
@@ -508,7 +553,9 @@ test.describe('drafts', () => {
     await expect(contact.name).toHaveValue('');
     await expect(contact.message).toHaveValue('');
     await expect(contact.location).toBeChecked();
-    await expect(contact.addQuote).toBeVisible();
+    // The message carried the basket's quote block: its entries left the basket with it.
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
     await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
     feedback = await openFeedback(page);
     await expect(feedback.name).toHaveValue('');
