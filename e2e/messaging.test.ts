@@ -27,7 +27,7 @@ import {
   openFeedback,
   type ContactScreen,
 } from './support/contact';
-import { holdRoute } from './support/held-route';
+import { holdRoute, holdScript } from './support/held-route';
 import { pressPhoneBack, runAsPhone } from './support/phone';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
 
@@ -561,6 +561,33 @@ test.describe('drafts', () => {
     await expect(feedback.name).toHaveValue('');
     await expect(feedback.type).toHaveText(/General Feedback/);
   });
+
+  // A fresh browser on a slow network: the store's own code arrives while the user is already typing.
+  for (const run of [1, 2, 3, 4, 5, 6]) {
+    test(`the three fields typed without pauses all come back after a reload (fresh browser ${run})`, async ({
+      page,
+    }) => {
+      const store = await holdScript(page, 'CapacitorStorage');
+      const contact = await openContact(page);
+      const typed = { name: uniqueName(), email: EMAIL, message: 'Typed in one go,\nno pauses' };
+      await contact.name.pressSequentially(typed.name, { delay: 0 });
+      await contact.email.pressSequentially(typed.email, { delay: 0 });
+      await contact.message.pressSequentially(typed.message, { delay: 0 });
+      await store.held;
+      store.release();
+      // What the browser's store holds for the draft once its writes are done.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.holmcrag.draft.contact')))
+        .toBe(JSON.stringify({ ...typed, sendLocation: true }));
+
+      await page.unrouteAll({ behavior: 'wait' });
+      await page.reload();
+      await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+      await expect(contact.name).toHaveValue(typed.name);
+      await expect(contact.email).toHaveValue(typed.email);
+      await expect(contact.message).toHaveValue(typed.message);
+    });
+  }
 
   test('offline, both forms say the message was not sent and keep what was typed', async ({ page, context }) => {
     const log = collectConsole(page);
