@@ -1,11 +1,6 @@
 import compress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 
 import { bodyTimeout } from './body-timeout';
@@ -14,7 +9,6 @@ import { PERMISSIONS_POLICY, securityPolicy } from './security-headers';
 import { endConnectionsWhileClosing } from './shutdown';
 import { closeSilentConnections } from './silent-connections';
 import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings';
-
 
 export interface ServerShellOptions {
   /** Log one line per request; `stream` takes the lines instead of standard output. */
