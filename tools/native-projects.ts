@@ -45,7 +45,7 @@ export const iosUsageDescriptions: readonly { key: string; plugin: string }[] = 
 ];
 
 /** Where cap sync puts the web build and its generated files, per platform. */
-export const nativeWebDirs = {
+const nativeWebDirs = {
   android: 'android/app/src/main/assets/public',
   ios: 'ios/App/App/public',
 } as const;
