@@ -4,14 +4,18 @@ vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
-import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
+import { FakeNetworkStatus } from '../../../tests/support/classifier-service';
+import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, pending, settle } from '../../../tests/support/injection';
 import { CONTACT_DRAFT_KEY } from '../../providers/messaging/form-draft';
 import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
+import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { NetworkStatus } from '../../providers/platform/network-status';
+import { ToastPresenter } from '../../providers/platform/toasts';
 import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
@@ -30,9 +34,13 @@ const edinburgh = {
   ],
 };
 
-function openContact(options: { device?: MemoryDraftsStorage; geolocation?: FakeGeolocation } = {}) {
+function openContact(
+  options: { device?: MemoryDraftsStorage; geolocation?: FakeGeolocation; network?: FakeNetworkStatus } = {},
+) {
   const alerts = new RecordedAlerts();
   const relay = new HeldRelay();
+  const network = options.network ?? new FakeNetworkStatus();
+  const toasts = new RecordedToasts();
   const device = options.device ?? new MemoryDraftsStorage();
   const geolocation = options.geolocation ?? new FakeGeolocation();
   const geocoding = { lookup: vi.fn(async (): Promise<unknown> => edinburgh) };
@@ -44,13 +52,16 @@ function openContact(options: { device?: MemoryDraftsStorage; geolocation?: Fake
       { provide: GeolocationAdapter, useValue: geolocation },
       { provide: DraftsStorage, useValue: device },
       { provide: AboutOpener, useValue: {} },
+      { provide: NetworkStatus, useValue: network },
+      { provide: ToastPresenter, useValue: toasts },
       QuotationProvider,
+      WaitingOutbox,
       MessageSender,
     ],
     () => new ContactPage(),
   );
   instance.ngOnInit();
-  return { screen: instance, alerts, relay, device, geolocation, geocoding, destroy };
+  return { screen: instance, alerts, relay, device, geolocation, geocoding, network, toasts, destroy };
 }
 
 function fill(screen: ContactPage, name = 'Ann Lee', message = 'Please call me') {

@@ -8,13 +8,18 @@ vi.mock('@ionic/angular/standalone', async () => {
 import { IonModalToken } from '@ionic/angular/standalone';
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
-import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
+import { FakeNetworkStatus } from '../../../tests/support/classifier-service';
+import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, settle } from '../../../tests/support/injection';
 import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender } from '../../providers/messaging/message-sender';
+import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { NetworkStatus } from '../../providers/platform/network-status';
+import { ToastPresenter } from '../../providers/platform/toasts';
+import { QuotationProvider } from '../../providers/quotation/quotation';
 import { FeedbackPage } from './feedback';
 
 /** The About dialog's road to Send Feedback, on one device: each call opens a new dialog. */
@@ -22,6 +27,8 @@ function device() {
   const drafts = new MemoryDraftsStorage();
   const alerts = new RecordedAlerts();
   const relay = new HeldRelay();
+  const network = new FakeNetworkStatus();
+  const toasts = new RecordedToasts();
   const opened: (() => void)[] = [];
   const openFeedback = () => {
     const dialog = { dismiss: vi.fn(async () => true) };
@@ -31,6 +38,10 @@ function device() {
         { provide: AlertPresenter, useValue: alerts },
         { provide: MailRelayProvider, useValue: relay },
         { provide: DraftsStorage, useValue: drafts },
+        { provide: NetworkStatus, useValue: network },
+        { provide: ToastPresenter, useValue: toasts },
+        QuotationProvider,
+        WaitingOutbox,
         MessageSender,
       ],
       () => new FeedbackPage(),
@@ -39,7 +50,7 @@ function device() {
     opened.push(destroy);
     return { page: instance, dialog, destroy };
   };
-  return { drafts, alerts, relay, openFeedback, closeAll: () => opened.forEach((destroy) => destroy()) };
+  return { drafts, alerts, relay, network, toasts, openFeedback, closeAll: () => opened.forEach((destroy) => destroy()) };
 }
 
 let phone: ReturnType<typeof device>;
@@ -87,6 +98,7 @@ describe('Send Feedback', () => {
     page.onSubmit();
     await page.closeModal();
     expect(dialog.dismiss).toHaveBeenCalledTimes(1);
+    await settle();
     phone.relay.posts[0].answer(false);
     await settle();
 
