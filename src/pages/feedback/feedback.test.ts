@@ -50,7 +50,15 @@ function device() {
     opened.push(destroy);
     return { page: instance, dialog, destroy };
   };
-  return { drafts, alerts, relay, network, toasts, openFeedback, closeAll: () => opened.forEach((destroy) => destroy()) };
+  return {
+    drafts,
+    alerts,
+    relay,
+    network,
+    toasts,
+    openFeedback,
+    closeAll: () => opened.forEach((destroy) => destroy()),
+  };
 }
 
 let phone: ReturnType<typeof device>;
