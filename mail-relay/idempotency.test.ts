@@ -72,6 +72,10 @@ describe('the whole-request deadline', () => {
       statusCode: 502,
       body: JSON.stringify({ error: 'The message could not be handed to the mail service' }),
     });
+    // The session was cut before the peer's acceptance, so a late acceptance delivers nothing.
+    await runUntil(() => false, 50);
+    stalled.release();
+    expect(stalled.received).toEqual([]);
   });
 
   it('fits the SMTP limits inside it, and refuses a send limit that does not fit', () => {
