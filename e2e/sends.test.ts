@@ -5,7 +5,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { freePort, startRelay, type Child } from '../mail-relay/testing/processes';
 import { startSmtpPeer } from '../mail-relay/testing/smtp-peer';
 import { RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
-import { alertTitled, closeAlert, collectConsole } from './support/app';
+import { alertTitled, closeAlert, collectConsole, seriousViolations } from './support/app';
 import { fillContact, openContact, type ContactScreen } from './support/contact';
 import { outboxSubjects } from './support/outbox';
 
@@ -115,6 +115,7 @@ test.describe('sending', () => {
     const name = uniqueName();
     await sendWhenOnline(page, context, contact, name);
     expect(await mailsFrom(name)).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await context.setOffline(false);
     await expect(page.getByText(SENT_NOTE)).toBeVisible();
