@@ -51,6 +51,7 @@ import { QuoteBuilderPage } from '../pages/quote-builder/quote-builder';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
+import { WaitingMessagesComponent } from '../components/waiting-messages/waiting-messages';
 import { UtilitiesPage } from '../pages/utilities/utilities';
 import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../providers/platform/alerts';
@@ -77,6 +78,7 @@ import { appRoutes } from './app.routes';
     QuoteBuilderPage,
     FeedbackPage,
     TitleBarButtonsComponent,
+    WaitingMessagesComponent,
   ],
   imports: [
     BrowserModule,
