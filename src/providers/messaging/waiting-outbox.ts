@@ -97,7 +97,8 @@ export class WaitingOutbox {
   async flush(): Promise<void> {
     await this.ready();
     for (const message of this.waiting()) {
-      if (this.posting().has(message.key)) continue;
+      // Taken back while an earlier one was posted, or already under way.
+      if (this.posting().has(message.key) || !this.waiting().includes(message)) continue;
       this.setPosting(message.key, true);
       const outcome = await this.relay.post(message.request, message.key);
       this.setPosting(message.key, false);
