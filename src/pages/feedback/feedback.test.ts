@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular/standalone', async () => {
@@ -13,7 +14,7 @@ import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/suppor
 import { createWith, settle } from '../../../tests/support/injection';
 import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { MessageSender } from '../../providers/messaging/message-sender';
+import { MessageSender, SEND_WHEN_ONLINE } from '../../providers/messaging/message-sender';
 import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
@@ -30,6 +31,20 @@ function device() {
   const network = new FakeNetworkStatus();
   const toasts = new RecordedToasts();
   const opened: (() => void)[] = [];
+  // One outbox for the app's run, as the root injector gives it.
+  const app = createWith(
+    [
+      { provide: AlertPresenter, useValue: alerts },
+      { provide: MailRelayProvider, useValue: relay },
+      { provide: DraftsStorage, useValue: drafts },
+      { provide: NetworkStatus, useValue: network },
+      { provide: ToastPresenter, useValue: toasts },
+      QuotationProvider,
+      WaitingOutbox,
+    ],
+    () => inject(WaitingOutbox),
+  );
+  opened.push(app.destroy);
   const openFeedback = () => {
     const dialog = { dismiss: vi.fn(async () => true) };
     const { instance, destroy } = createWith(
@@ -39,9 +54,7 @@ function device() {
         { provide: MailRelayProvider, useValue: relay },
         { provide: DraftsStorage, useValue: drafts },
         { provide: NetworkStatus, useValue: network },
-        { provide: ToastPresenter, useValue: toasts },
-        QuotationProvider,
-        WaitingOutbox,
+        { provide: WaitingOutbox, useValue: app.instance },
         MessageSender,
       ],
       () => new FeedbackPage(),
@@ -144,5 +157,31 @@ describe('Send Feedback', () => {
     await settle();
     expect(after.page.myGroup.getRawValue()).toEqual({ feedType: 'Bug', name: 'Bob', message: 'Half-typed' });
     expect(after.page.formValid()).toBe(true);
+  });
+
+  it('sent off-line to wait, shows at the next opening and goes back into its form with its key', async () => {
+    phone.network.online = false;
+    phone.alerts.choice = SEND_WHEN_ONLINE;
+    const first = phone.openFeedback();
+    first.page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'No signal' });
+    first.page.onSubmit();
+    await settle();
+    phone.relay.posts[0].answer({ kind: 'unanswered' });
+    await settle();
+    expect(phone.alerts.offered).toEqual([[SEND_WHEN_ONLINE]]);
+    expect(first.page.waiting()).toHaveLength(1);
+    await first.page.closeModal();
+    first.destroy();
+
+    const second = phone.openFeedback();
+    await settle();
+    expect(second.page.waiting()).toHaveLength(1);
+    second.page.takeBack(second.page.waiting()[0].key);
+    expect(second.page.waiting()).toEqual([]);
+    expect(second.page.myGroup.getRawValue()).toEqual({ feedType: 'Bug', name: 'Bob', message: 'No signal' });
+    phone.network.online = true;
+    second.page.onSubmit();
+    await settle();
+    expect(phone.relay.posts.map((post) => post.key)).toEqual([phone.relay.posts[0].key, phone.relay.posts[0].key]);
   });
 });
