@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { freePort, startRelay, type Child } from '../mail-relay/testing/processes';
+import { startRelay, type Child } from '../mail-relay/testing/processes';
+import { freePort } from '../server/testing/free-port';
 import { startSmtpPeer } from '../mail-relay/testing/smtp-peer';
 import { RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
 import { alertTitled, closeAlert, collectConsole, seriousViolations } from './support/app';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Child, freePort, redisServerPath, startRedis, startRelay } from './testing/processes';
+import { freePort } from '../server/testing/free-port';
+import { type Child, redisServerPath, startRedis, startRelay } from './testing/processes';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
 
 const KEY = 'b7e0c3d2-41a8-4f6e-8d15-93c2a0f4e6b1';

@@ -4,9 +4,10 @@ import Ajv from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Redis } from 'ioredis';
 
+import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay';
 import { isIdempotencyKey, MALFORMED_KEY, memorySentKeys, redisSentKeys, type SentKeys } from './idempotency';
 import { composeMail, type MailRoute } from './mail';
-import { checkRelayRequest, MAX_BODY_BYTES, type RelayRequest, relayRequestSchema, schemaErrorText } from './request';
+import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaErrorText } from './request';
 import type { MailTransport } from './transports';
 
 export interface RelayOptions extends MailRoute {
@@ -29,7 +30,7 @@ export interface RelayOptions extends MailRoute {
   deadlineMs: number;
 }
 
-const SENT = JSON.stringify('sent');
+const SENT = JSON.stringify(SENT_REPLY);
 const NOT_HANDED_OVER = 'The message could not be handed to the mail service';
 const CLOSING = 'The relay is shutting down; the message was not sent';
 const NO_COUNTER = 'The relay cannot check its rate limit now; the message was not sent';
@@ -129,7 +130,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
         await scope.register(cors, {
           origin: [...options.origins],
           methods: ['POST'],
-          allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+          allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
         });
         await scope.register(rateLimit, {
           max: options.rateLimit.max,
@@ -141,9 +142,9 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           '/sendmail',
           { bodyLimit: MAX_BODY_BYTES, schema: { body: relayRequestSchema } },
           async (request, reply) => {
-            const checked = checkRelayRequest(request.body as RelayRequest);
+            const checked = checkRelayRequest(request.body as MailRelayRequest);
             if ('error' in checked) return reply.code(400).send({ error: checked.error });
-            const key = request.headers['idempotency-key'];
+            const key = request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
             if (key !== undefined && !isIdempotencyKey(key)) return reply.code(400).send({ error: MALFORMED_KEY });
 
             const send = new AbortController();

@@ -56,7 +56,6 @@ import { UtilitiesPage } from '../pages/utilities/utilities';
 import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
-import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/status-bar';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toasts';
 import { AppErrorHandler } from './app-error-handler';
@@ -121,7 +120,6 @@ import { appRoutes } from './app.routes';
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: AlertPresenter, useClass: IonicAlertPresenter },
     { provide: ToastPresenter, useClass: IonicToastPresenter },
-    { provide: StatusBarAdapter, useClass: CapacitorStatusBar },
     // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
     // screen has settled, so that its downloads do not compete with the first paint. A native build
     // loads its files from the phone.

@@ -2,8 +2,8 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
+import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest } from '../../../contracts/mail-relay';
 import { APP_SETTINGS } from '../../environments/app-settings';
-import type { MailRelayRequest } from './relay-message';
 import { failureOutcome, replyOutcome, type RelayOutcome } from './relay-outcome';
 import { RELAY_TIMEOUT_MS } from './request-timeouts';
 
@@ -20,7 +20,7 @@ export class MailRelayProvider {
 
   /** Posts `request`; with a key, a repeat of the same message makes no second mail. */
   async post(request: MailRelayRequest, key?: string): Promise<RelayOutcome> {
-    const headers = key === undefined ? undefined : new HttpHeaders({ 'Idempotency-Key': key });
+    const headers = key === undefined ? undefined : new HttpHeaders({ [IDEMPOTENCY_KEY_HEADER]: key });
     try {
       const reply = await firstValueFrom(
         this.http

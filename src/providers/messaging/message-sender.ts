@@ -5,7 +5,8 @@ import { AlertPresenter, type AlertContent } from '../platform/alerts';
 import { NetworkStatus } from '../platform/network-status';
 import type { QuoteItem } from '../quotation/quotation';
 import type { MessageKeys } from './message-key';
-import { unsentAlert, type MailRelayRequest, type MessageField, type UnsentWording } from './relay-message';
+import type { MailRelayRequest } from '../../../contracts/mail-relay';
+import { unsentAlert, type MessageField, type UnsentWording } from './relay-message';
 import type { RelayOutcome } from './relay-outcome';
 import { WaitingOutbox } from './waiting-outbox';
 

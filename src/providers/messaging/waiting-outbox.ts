@@ -1,12 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import type { MailRelayRequest } from '../../../contracts/mail-relay';
 import { AlertPresenter } from '../platform/alerts';
 import { DraftsStorage } from '../platform/drafts-storage';
 import { NetworkStatus } from '../platform/network-status';
 import { ToastPresenter } from '../platform/toasts';
 import { QuotationProvider, type QuoteItem } from '../quotation/quotation';
 import { MailRelayProvider } from './mail-relay';
-import { messageFieldsText, type MailRelayRequest, type MessageField } from './relay-message';
+import { messageFieldsText, type MessageField } from './relay-message';
 
 /** A message that failed to go while the device was off-line and waits, by the user's choice, for a connection. */
 export interface WaitingMessage {
