@@ -9,6 +9,7 @@ import { CAPACITOR_ORIGINS } from './settings';
 import { readMail, readOutbox } from './testing/eml';
 import { recordingTransport, relayApp, testRoute } from './testing/relay-app';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
+import { within } from './testing/within';
 import { outboxTransport, smtpTransport, type SmtpSettings } from './transports';
 
 const route = testRoute;
@@ -378,6 +379,16 @@ describe('health', () => {
     expect(down.statusCode).toBe(503);
     expect(down.json()).toEqual({ status: 'not ready', failing: ['transport'] });
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('answers /readyz within its check limit when a check never settles', async () => {
+    const transport = { ...recordingTransport(), check: () => new Promise<void>(() => undefined) };
+    const app = await relayApp(transport, { readyTimeoutMs: 300 });
+    const started = Date.now();
+    const reply = await within(5_000, app.inject({ method: 'GET', url: '/readyz' }));
+    expect(reply === 'no answer' ? reply : reply.json()).toEqual({ status: 'not ready', failing: ['transport'] });
+    expect(Date.now() - started).toBeLessThan(2_000);
     await app.close();
   });
 

@@ -16,12 +16,19 @@ export interface RelayOptions extends MailRoute {
     windowMs: number;
     /** A Redis server that holds the counts for every relay instance; without one each instance counts alone. */
     redisUrl?: string;
+    /** How long a Redis command, and opening the connection, may take before it counts as failed. */
+    redisTimeoutsMs?: { command: number; connect: number };
   };
   /** Origins whose pages may call the relay from a browser. */
   origins: readonly string[];
   /** How long sends still open when the server closes may go on before they are aborted and answered 503. */
   shutdownGraceMs: number;
+  /** How long each check of /readyz may take before it counts as failing. */
+  readyTimeoutMs?: number;
 }
+
+export const DEFAULT_REDIS_TIMEOUTS_MS = { command: 2_000, connect: 2_000 } as const;
+export const DEFAULT_READY_TIMEOUT_MS = 3_000;
 
 const SENT = JSON.stringify('sent');
 const NOT_HANDED_OVER = 'The message could not be handed to the mail service';
@@ -30,9 +37,15 @@ const NO_COUNTER = 'The relay cannot check its rate limit now; the message was n
 
 const validator = new Ajv({ allErrors: false, coerceTypes: false, removeAdditional: false, useDefaults: false });
 
-function redisClient(url: string, app: FastifyInstance): Redis {
-  // Commands fail at once while Redis is away (no offline queue), so a request waits for no reconnect.
-  const redis = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 2_000 });
+function redisClient(url: string, timeoutsMs: { command: number; connect: number }, app: FastifyInstance): Redis {
+  // Commands fail at once while Redis is away (no offline queue), so a request waits for no reconnect; a Redis that
+  // holds the connection and answers nothing fails them at the command time-out.
+  const redis = new Redis(url, {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: timeoutsMs.connect,
+    commandTimeout: timeoutsMs.command,
+  });
   let down = false;
   redis.on('error', (failure: Error) => {
     if (!down) app.log.error({ reason: failure.message }, 'rate-limit store unreachable');
@@ -45,6 +58,19 @@ function redisClient(url: string, app: FastifyInstance): Redis {
   return redis;
 }
 
+/** Rejects when `check` has not settled within `ms`; the timer is cleared either way. */
+async function answeredWithin(check: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([check, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The mail relay at /app/sendmail, "sent" only once the transport has taken the message, with /healthz and
  * /readyz beside it.
@@ -52,7 +78,9 @@ function redisClient(url: string, app: FastifyInstance): Redis {
 export function mailRelay(options: RelayOptions): FastifyPluginAsync {
   return async (app) => {
     const { transport } = options;
-    const redis = options.rateLimit.redisUrl ? redisClient(options.rateLimit.redisUrl, app) : undefined;
+    const { redisUrl, redisTimeoutsMs = DEFAULT_REDIS_TIMEOUTS_MS } = options.rateLimit;
+    const redis = redisUrl ? redisClient(redisUrl, redisTimeoutsMs, app) : undefined;
+    const readyTimeoutMs = options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
     await transport.open();
 
     const open = new Set<AbortController>();
@@ -83,7 +111,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
       const failing: string[] = [];
       await Promise.all(
         Object.entries(checks).map(([name, check]) =>
-          check.catch((failure: unknown) => {
+          answeredWithin(check, readyTimeoutMs).catch((failure: unknown) => {
             failing.push(name);
             request.log.warn(
               { check: name, reason: failure instanceof Error ? failure.message : String(failure) },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { relayApp } from './testing/relay-app';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
+import { within } from './testing/within';
 import { smtpTransport } from './transports';
 
 // The collector is exposed to this test's process (see the Vitest settings): a limit whose timer the collector can
@@ -12,17 +13,6 @@ const peers: SmtpPeer[] = [];
 afterEach(async () => {
   await Promise.all(peers.splice(0).map((peer) => peer.close()));
 });
-
-/** The outcome of `pending`, or "no answer" once `ms` have passed. */
-async function within<T>(ms: number, pending: Promise<T>): Promise<T | 'no answer'> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<'no answer'>((resolve) => (timer = setTimeout(() => resolve('no answer'), ms)));
-  try {
-    return await Promise.race([pending, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 describe('the SMTP send limit', () => {
   it('answers 502 at the limit while the peer keeps the session busy and the collector runs', async () => {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_SHUTDOWN_GRACE_MS, parseTrustProxy, timeLimitsFromEnv } from '../local-stack/settings';
 import { isHostAddress } from './mail';
-import type { RelayOptions } from './relay';
+import { DEFAULT_READY_TIMEOUT_MS, DEFAULT_REDIS_TIMEOUTS_MS, type RelayOptions } from './relay';
 import { outboxTransport, smtpTransport } from './transports';
 
 /** Origins of the app built for phones (Capacitor's web views). */
@@ -65,9 +65,14 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
       max: whole(env, 'RELAY_RATE_LIMIT', 10, 1),
       windowMs: whole(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1),
       ...(redisUrl ? { redisUrl } : {}),
+      redisTimeoutsMs: {
+        command: whole(env, 'RELAY_REDIS_COMMAND_TIMEOUT_MS', DEFAULT_REDIS_TIMEOUTS_MS.command, 1),
+        connect: whole(env, 'RELAY_REDIS_CONNECT_TIMEOUT_MS', DEFAULT_REDIS_TIMEOUTS_MS.connect, 1),
+      },
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
     shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
+    readyTimeoutMs: whole(env, 'RELAY_READY_TIMEOUT_MS', DEFAULT_READY_TIMEOUT_MS, 1),
   };
 }
 
