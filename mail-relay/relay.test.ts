@@ -126,6 +126,42 @@ describe('the relay refuses', () => {
       400,
       /^email holds a control character$/,
     ],
+    [
+      'a UTF-7 encoded word, which some mail programs decode to a line break',
+      ...json({ ...good, subject: '=?UTF-7?Q?Hi+AA0ACg-Bcc:_victim@evil.test?=' }),
+      400,
+      /^subject holds an encoded word in a charset the relay does not read$/,
+    ],
+    [
+      'a UTF-7 base64 word',
+      ...json({ ...good, subject: `=?utf-7?B?${Buffer.from('Hi+AA0ACg-Bcc: v@x.test').toString('base64')}?=` }),
+      400,
+      /^subject holds an encoded word in a charset the relay does not read$/,
+    ],
+    [
+      'an encoded word in a charset nobody knows',
+      ...json({ ...good, subject: 'Ann =?x-holmcrag-7?Q?Lee?=' }),
+      400,
+      /^subject holds an encoded word in a charset the relay does not read$/,
+    ],
+    [
+      'a UTF-16 word that decodes to a line break',
+      ...json({ ...good, subject: `=?UTF-16LE?B?${Buffer.from('Ann\r\nBcc: x', 'utf16le').toString('base64')}?=` }),
+      400,
+      /^subject holds a control character$/,
+    ],
+    [
+      'a Cyrillic word that decodes to a C1 control',
+      ...json({ ...good, subject: '=?ISO-8859-5?Q?Ann=85Bcc:_x?=' }),
+      400,
+      /^subject holds a control character$/,
+    ],
+    [
+      'an address holding a UTF-7 encoded word',
+      ...json({ ...good, email: '=?UTF-7?Q?a+AA0ACg-?=@x.io' }),
+      400,
+      /^email holds an encoded word in a charset the relay does not read$/,
+    ],
     ['a list of addresses', ...json({ ...good, email: 'eve@x.io, boss@x.io' }), 400, /^email must be one address/],
     ['a display name', ...json({ ...good, email: 'Eve <eve@x.io>' }), 400, /^email must be one address/],
     ['a group', ...json({ ...good, email: 'all:eve@x.io;' }), 400, /^email must be one address/],
@@ -185,6 +221,19 @@ describe('the relay takes every entry the app lets through', () => {
       '=?UTF-8?Q?Zo=C3=AB?=',
       'ann@x.io',
     ],
+    ...[
+      '=?ISO-8859-1?Q?Zo=EB?=',
+      `=?UTF-16LE?B?${Buffer.from('Zoë Łódź', 'utf16le').toString('base64')}?=`,
+      `=?Shift_JIS?B?${Buffer.from([0x93, 0x8c, 0x8b, 0x9e]).toString('base64')}?=`,
+    ].map(
+      (subject) =>
+        [
+          `an encoded word in ${subject.split('?')[1]} that hides nothing`,
+          { ...good, subject },
+          subject,
+          'ann@x.io',
+        ] as const,
+    ),
   ])('%s', async (_case, request, subject, replyTo) => {
     const transport = recordingTransport();
     const app = await relayApp(transport);

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { Redis } from 'ioredis';
 
 import { composeMail, type MailRoute } from './mail';
-import { checkRelayRequest, MAX_BODY_BYTES, type RelayRequest, relayRequestSchema, schemaErrorText } from './request';
+import { checkRelayRequest, MAX_BODY_BYTES, type RelayRequest, relayRequestSchema, schemaRefusal } from './request';
 import type { MailTransport } from './transports';
 
 export interface RelayOptions extends MailRoute {
@@ -130,7 +130,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
       async (scope: FastifyInstance) => {
         scope.setValidatorCompiler(({ schema }) => validator.compile(schema));
         scope.setErrorHandler((failure: FastifyError, request, reply) => {
-          if (failure.validation) return reply.code(400).send({ error: schemaErrorText(failure.validation) });
+          if (failure.validation) return reply.code(400).send({ error: schemaRefusal(failure.validation).error });
           const status = failure.statusCode;
           if (status && status >= 400 && status < 500) return reply.code(status).send({ error: failure.message });
           request.log.error({ reason: failure.message }, 'request failed');
