@@ -194,7 +194,12 @@ describe('the relay takes every entry the app lets through', () => {
     ).join('')}=================\n`;
   it.each([
     ['a name pasted with tabs', { ...good, subject: 'Ann\tLee\t' }, 'Ann Lee ', 'ann@x.io'],
-    ['a name of 1500 characters', { ...good, subject: 'N'.repeat(1500) }, 'N'.repeat(1500), 'ann@x.io'],
+    [
+      'a name of 1500 characters',
+      { ...good, subject: 'N'.repeat(1500) },
+      expect.stringMatching(/^=\?UTF-8\?Q\?N+\?=( =\?UTF-8\?Q\?N+\?=)+$/),
+      'ann@x.io',
+    ],
     [
       'feedback of 30 000 characters',
       { subject: 'Bob', text: `Feedback type: Bug\n${'It crashed. '.repeat(2500)}`, email: 'Email unavailable' },
@@ -351,6 +356,64 @@ describe('delivery to the outbox', () => {
     expect(only!.mail.header('Bcc')).toEqual([]);
     expect(only!.mail.text).toBe(`${good.text}\n`);
     await rm(dir, { recursive: true });
+  });
+});
+
+describe('header lines', () => {
+  const subjects = [
+    ['2000 letters without a blank', 'x'.repeat(2000)],
+    ['a word that just fits a folded line', `Ann ${'y'.repeat(60)} Lee`],
+    ['a word one letter longer', `Ann ${'y'.repeat(61)} Lee`],
+    ['a word longer than a line', `Ann ${'y'.repeat(80)} Lee`],
+    ['a long run of accents', 'ë'.repeat(1000)],
+    ['a long run of emoji and CJK', '🔧東京'.repeat(400)],
+    ['a long run of quotes, equals signs and question marks', '"=?'.repeat(600)],
+    ['a long word that looks encoded', `=?UTF-8?Q?${'a'.repeat(1980)}?=`],
+    ['many short words', 'Ann Lee '.repeat(250).trim()],
+    ['tabs between long words', `${'t'.repeat(900)}\t${'u'.repeat(900)}`],
+  ] as const;
+
+  /** Every line of the header block, in bytes. */
+  const headerLineBytes = (raw: Buffer) =>
+    raw
+      .subarray(0, raw.indexOf('\r\n\r\n'))
+      .toString('latin1')
+      .split('\r\n')
+      .map((line) => line.length);
+
+  let peer: SmtpPeer;
+  let dir: string;
+  beforeAll(async () => {
+    peer = await startSmtpPeer();
+    dir = await mkdtemp(join(tmpdir(), 'relay-outbox-'));
+  });
+  afterAll(async () => {
+    await peer.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(subjects)('stay within 78 bytes at the SMTP peer and in the outbox for %s', async (_case, subject) => {
+    const request = { ...good, subject };
+    const outbox = outboxTransport(dir);
+    const raws: Buffer[] = [];
+    for (const transport of [smtp(peer.port), outbox]) {
+      const app = await relayApp(transport);
+      expect((await app.inject(post(request))).body).toBe('"sent"');
+      await app.close();
+    }
+    raws.push(peer.received.splice(0)[0]!.raw);
+    for (const file of await readOutbox(dir)) {
+      raws.push(file.raw);
+      await rm(join(dir, file.file));
+    }
+    expect(raws).toHaveLength(2);
+    for (const raw of raws) {
+      expect(Math.max(...headerLineBytes(raw))).toBeLessThanOrEqual(78);
+      const mail = await readMail(raw);
+      expect(mail.header('Subject')).toEqual([subject.replace(/\t/g, ' ')]);
+      expect(mail.header('Bcc')).toEqual([]);
+      expect(mail.text).toBe(`${good.text}\n`);
+    }
   });
 });
 
