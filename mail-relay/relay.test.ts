@@ -186,6 +186,10 @@ describe('the relay refuses', () => {
   });
 });
 
+/** Plain names written as encoded words in charsets other than UTF-8. */
+const utf16Word = `=?UTF-16LE?B?${Buffer.from('Zoë Łódź', 'utf16le').toString('base64')}?=`;
+const shiftJisWord = `=?Shift_JIS?B?${Buffer.from([0x93, 0x8c, 0x8b, 0x9e]).toString('base64')}?=`;
+
 describe('the relay takes every entry the app lets through', () => {
   const quoteBlock = (items: number) =>
     `\nI'd like to receive a quote for the following items:\n=================\n${Array.from(
@@ -226,19 +230,14 @@ describe('the relay takes every entry the app lets through', () => {
       '=?UTF-8?Q?Zo=C3=AB?=',
       'ann@x.io',
     ],
-    ...[
+    [
+      'an encoded word in Latin-1 that hides nothing',
+      { ...good, subject: '=?ISO-8859-1?Q?Zo=EB?=' },
       '=?ISO-8859-1?Q?Zo=EB?=',
-      `=?UTF-16LE?B?${Buffer.from('Zoë Łódź', 'utf16le').toString('base64')}?=`,
-      `=?Shift_JIS?B?${Buffer.from([0x93, 0x8c, 0x8b, 0x9e]).toString('base64')}?=`,
-    ].map(
-      (subject) =>
-        [
-          `an encoded word in ${subject.split('?')[1]} that hides nothing`,
-          { ...good, subject },
-          subject,
-          'ann@x.io',
-        ] as const,
-    ),
+      'ann@x.io',
+    ],
+    ['an encoded word in UTF-16 that hides nothing', { ...good, subject: utf16Word }, utf16Word, 'ann@x.io'],
+    ['an encoded word in Shift_JIS that hides nothing', { ...good, subject: shiftJisWord }, shiftJisWord, 'ann@x.io'],
   ])('%s', async (_case, request, subject, replyTo) => {
     const transport = recordingTransport();
     const app = await relayApp(transport);

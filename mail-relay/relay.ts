@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { Redis } from 'ioredis';
 
 import { composeMail, type MailRoute } from './mail';
+import { outcomeOfStatus, type RelayMetrics, relayMetrics, serveMetrics } from './metrics';
 import { checkRelayRequest, MAX_BODY_BYTES, type RelayRequest, relayRequestSchema, schemaRefusal } from './request';
 import type { MailTransport } from './transports';
 
@@ -25,6 +26,10 @@ export interface RelayOptions extends MailRoute {
   shutdownGraceMs: number;
   /** How long each check of /readyz may take before it counts as failing. */
   readyTimeoutMs?: number;
+  /** Where the relay counts; a registry of its own by default. */
+  metrics?: RelayMetrics;
+  /** Serves the counts as GET /metrics on this port, apart from the relay's own; unset, they are not served. */
+  metricsListen?: { port: number; host: string };
 }
 
 export const DEFAULT_REDIS_TIMEOUTS_MS = { command: 2_000, connect: 2_000 } as const;
@@ -37,7 +42,12 @@ const NO_COUNTER = 'The relay cannot check its rate limit now; the message was n
 
 const validator = new Ajv({ allErrors: false, coerceTypes: false, removeAdditional: false, useDefaults: false });
 
-function redisClient(url: string, timeoutsMs: { command: number; connect: number }, app: FastifyInstance): Redis {
+function redisClient(
+  url: string,
+  timeoutsMs: { command: number; connect: number },
+  app: FastifyInstance,
+  metrics: RelayMetrics,
+): Redis {
   // Commands fail at once while Redis is away (no offline queue), so a request waits for no reconnect; a Redis that
   // holds the connection and answers nothing fails them at the command time-out.
   const redis = new Redis(url, {
@@ -48,6 +58,7 @@ function redisClient(url: string, timeoutsMs: { command: number; connect: number
   });
   let down = false;
   redis.on('error', (failure: Error) => {
+    metrics.redisFailed('connection');
     if (!down) app.log.error({ reason: failure.message }, 'rate-limit store unreachable');
     down = true;
   });
@@ -78,10 +89,12 @@ async function answeredWithin(check: Promise<unknown>, ms: number): Promise<unkn
 export function mailRelay(options: RelayOptions): FastifyPluginAsync {
   return async (app) => {
     const { transport } = options;
+    const metrics = options.metrics ?? relayMetrics();
     const { redisUrl, redisTimeoutsMs = DEFAULT_REDIS_TIMEOUTS_MS } = options.rateLimit;
-    const redis = redisUrl ? redisClient(redisUrl, redisTimeoutsMs, app) : undefined;
+    const redis = redisUrl ? redisClient(redisUrl, redisTimeoutsMs, app, metrics) : undefined;
     const readyTimeoutMs = options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
     await transport.open();
+    const metricsServer = options.metricsListen && (await serveMetrics(metrics.registry, options.metricsListen));
 
     const open = new Set<AbortController>();
     let drained: (() => void) | undefined;
@@ -92,6 +105,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
     // grace time for their sends to be accepted, and a send still open, or begun, after it is aborted.
     app.addHook('preClose', (done) => {
       closing = true;
+      metrics.shuttingDown();
       setTimeout(() => {
         cut = true;
         for (const send of open) send.abort();
@@ -102,6 +116,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
       if (open.size > 0) await new Promise<void>((resolve) => (drained = resolve));
       await transport.close();
       if (redis) await redis.quit().catch(() => redis.disconnect());
+      if (metricsServer) await new Promise((resolve) => metricsServer.close(resolve));
     });
 
     app.get('/healthz', async () => ({ status: 'ok' }));
@@ -130,12 +145,23 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
       async (scope: FastifyInstance) => {
         scope.setValidatorCompiler(({ schema }) => validator.compile(schema));
         scope.setErrorHandler((failure: FastifyError, request, reply) => {
-          if (failure.validation) return reply.code(400).send({ error: schemaRefusal(failure.validation).error });
+          if (failure.validation) {
+            const refusal = schemaRefusal(failure.validation);
+            metrics.name(request, refusal.reason);
+            return reply.code(400).send({ error: refusal.error });
+          }
           const status = failure.statusCode;
-          if (status && status >= 400 && status < 500) return reply.code(status).send({ error: failure.message });
+          if (status && status >= 400 && status < 500) {
+            metrics.name(request, outcomeOfStatus(status, failure.code));
+            return reply.code(status).send({ error: failure.message });
+          }
           request.log.error({ reason: failure.message }, 'request failed');
           // Past the handler's own answers, what is left to fail is the shared rate-limit count.
-          if (redis) return reply.code(503).send({ error: NO_COUNTER });
+          if (redis) {
+            metrics.redisFailed('command');
+            metrics.name(request, 'no_rate_counter');
+            return reply.code(503).send({ error: NO_COUNTER });
+          }
           return reply.code(500).send({ error: 'The relay failed' });
         });
         // A reply given while the server closes ends its connection, or a kept-alive one would hold the close.
@@ -143,9 +169,11 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           if (closing) reply.header('connection', 'close');
         });
         await scope.register(cors, { origin: [...options.origins], methods: ['POST'] });
+        metrics.countPosts(scope, '/app/sendmail');
         await scope.register(rateLimit, {
           max: options.rateLimit.max,
           timeWindow: options.rateLimit.windowMs,
+          onExceeded: () => metrics.rateLimited(),
           ...(redis ? { redis, nameSpace: 'holmcrag-relay-rate-' } : {}),
         });
 
@@ -154,14 +182,21 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           { bodyLimit: MAX_BODY_BYTES, schema: { body: relayRequestSchema } },
           async (request, reply) => {
             const checked = checkRelayRequest(request.body as RelayRequest);
-            if ('error' in checked) return reply.code(400).send({ error: checked.error });
+            if ('error' in checked) {
+              metrics.name(request, checked.reason);
+              return reply.code(400).send({ error: checked.error });
+            }
             const send = new AbortController();
             open.add(send);
             if (cut) send.abort();
+            const sent = metrics.timeSend();
             try {
               const messageId = await transport.send(composeMail(checked.request, options), send.signal);
+              sent('accepted');
               request.log.info({ messageId }, 'mail relayed');
             } catch (failure) {
+              sent(send.signal.aborted ? 'aborted' : 'failed');
+              metrics.name(request, send.signal.aborted ? 'closing' : 'not_handed_over');
               request.log.error(
                 { reason: failure instanceof Error ? failure.message : String(failure) },
                 'mail not relayed',
@@ -173,6 +208,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
               open.delete(send);
               if (open.size === 0) drained?.();
             }
+            metrics.name(request, 'sent');
             return reply.type('application/json').send(SENT);
           },
         );

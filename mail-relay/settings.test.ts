@@ -28,6 +28,11 @@ describe('relayOptionsFromEnv', () => {
       readyTimeoutMs: 3_000,
     });
     expect(options.rateLimit.redisUrl).toBeUndefined();
+    expect(options.metricsListen).toBeUndefined();
+    expect(relayOptionsFromEnv({ OUTBOX_DIR: dir, METRICS_PORT: '9464' }).metricsListen).toEqual({
+      port: 9464,
+      host: '127.0.0.1',
+    });
     await options.transport.send(composeMail({ subject: 'Ann', text: 'Hi', email: 'ann@x.io' }, options), never);
     expect((await readOutbox(dir)).map(({ mail }) => mail.header('To'))).toEqual([['enquiries@holmcrag.example']]);
   });
@@ -44,6 +49,8 @@ describe('relayOptionsFromEnv', () => {
       RELAY_REDIS_COMMAND_TIMEOUT_MS: '700',
       RELAY_REDIS_CONNECT_TIMEOUT_MS: '900',
       RELAY_READY_TIMEOUT_MS: '1500',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '0.0.0.0',
       OUTBOX_DIR: dir,
     });
     expect(options).toMatchObject({
@@ -58,6 +65,7 @@ describe('relayOptionsFromEnv', () => {
       origins: [...CAPACITOR_ORIGINS, 'https://shop.holmcrag.test', 'https://www.holmcrag.test'],
       shutdownGraceMs: 0,
       readyTimeoutMs: 1500,
+      metricsListen: { port: 9464, host: '0.0.0.0' },
     });
   });
 
@@ -75,6 +83,8 @@ describe('relayOptionsFromEnv', () => {
     ['RELAY_REDIS_COMMAND_TIMEOUT_MS', '0'],
     ['RELAY_REDIS_CONNECT_TIMEOUT_MS', 'never'],
     ['RELAY_READY_TIMEOUT_MS', '0'],
+    ['METRICS_PORT', '0'],
+    ['METRICS_PORT', 'http'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => relayOptionsFromEnv({ RELAY_SMTP_URL: 'smtp://127.0.0.1:2525', [name]: value })).toThrow(name);
   });

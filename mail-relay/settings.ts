@@ -73,6 +73,9 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
     shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
     readyTimeoutMs: whole(env, 'RELAY_READY_TIMEOUT_MS', DEFAULT_READY_TIMEOUT_MS, 1),
+    ...(env['METRICS_PORT']
+      ? { metricsListen: { port: whole(env, 'METRICS_PORT', 0, 1), host: env['METRICS_HOST'] || '127.0.0.1' } }
+      : {}),
   };
 }
 
