@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { settings as appSettings } from '../src/environments/environment';
+import { parseTrustProxy } from '../server/settings';
 import { buildServer } from './server';
 import { localServices } from './services';
-import { parseTrustProxy } from './settings';
-import { freePort } from '../mail-relay/testing/processes';
+import { freePort } from '../server/testing/free-port';
 import { appFolders } from './testing/app-folders';
 
 const { root: scratch, appDir, modelsDir } = appFolders();

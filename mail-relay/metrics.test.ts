@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { relayMetrics } from './metrics';
 import { readOutbox } from './testing/eml';
-import { type Child, freePort, startRelay } from './testing/processes';
+import { freePort } from '../server/testing/free-port';
+import { type Child, startRelay } from './testing/processes';
 import { recordingTransport, relayApp } from './testing/relay-app';
 
 /** The samples of a Prometheus text page, keyed as written: `name{label="value"}`. */

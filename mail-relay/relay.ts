@@ -4,9 +4,10 @@ import Ajv from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Redis } from 'ioredis';
 
+import { type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay';
 import { composeMail, type MailRoute } from './mail';
 import { outcomeOfStatus, type RelayMetrics, relayMetrics, serveMetrics } from './metrics';
-import { checkRelayRequest, MAX_BODY_BYTES, type RelayRequest, relayRequestSchema, schemaRefusal } from './request';
+import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaRefusal } from './request';
 import type { MailTransport } from './transports';
 
 export interface RelayOptions extends MailRoute {
@@ -35,7 +36,7 @@ export interface RelayOptions extends MailRoute {
 export const DEFAULT_REDIS_TIMEOUTS_MS = { command: 2_000, connect: 2_000 } as const;
 export const DEFAULT_READY_TIMEOUT_MS = 3_000;
 
-const SENT = JSON.stringify('sent');
+const SENT = JSON.stringify(SENT_REPLY);
 const NOT_HANDED_OVER = 'The message could not be handed to the mail service';
 const CLOSING = 'The relay is shutting down; the message was not sent';
 const NO_COUNTER = 'The relay cannot check its rate limit now; the message was not sent';
@@ -181,7 +182,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           '/sendmail',
           { bodyLimit: MAX_BODY_BYTES, schema: { body: relayRequestSchema } },
           async (request, reply) => {
-            const checked = checkRelayRequest(request.body as RelayRequest);
+            const checked = checkRelayRequest(request.body as MailRelayRequest);
             if ('error' in checked) {
               metrics.name(request, checked.reason);
               return reply.code(400).send({ error: checked.error });

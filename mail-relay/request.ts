@@ -1,14 +1,8 @@
 import type { ErrorObject } from 'ajv';
 import libmime from 'libmime';
 
-import { isSingleAddress, NO_ADDRESS } from './mail';
-
-/** What the app posts: exactly these three text members. */
-export interface RelayRequest {
-  subject: string;
-  text: string;
-  email: string;
-}
+import { EMAIL_UNAVAILABLE, type MailRelayRequest } from '../contracts/mail-relay';
+import { isSingleAddress } from './address';
 
 /**
  * Upper bounds in characters (UTF-16 units). The app caps none of its names or feedback texts, so the bounds sit
@@ -98,10 +92,10 @@ function encodedWordsHide(text: string): 'control' | 'charset' | undefined {
   return CONTROL.test(eachAlone) || CONTROL.test(libmime.decodeWords(text)) ? 'control' : undefined;
 }
 
-export type Checked = { request: RelayRequest } | Refusal;
+export type Checked = { request: MailRelayRequest } | Refusal;
 
 /** The checks past the schema, and the one rewrite: tabs in the subject become blanks. */
-export function checkRelayRequest(body: RelayRequest): Checked {
+export function checkRelayRequest(body: MailRelayRequest): Checked {
   for (const member of ['subject', 'email'] as const) {
     const hidden = encodedWordsHide(body[member]);
     if (hidden === 'control') return { reason: 'control_character', error: `${member} holds a control character` };
@@ -113,10 +107,10 @@ export function checkRelayRequest(body: RelayRequest): Checked {
     }
   }
   // An address the mail could not carry as its Reply-To would vanish from it.
-  if (body.email !== NO_ADDRESS && !isSingleAddress(body.email)) {
+  if (body.email !== EMAIL_UNAVAILABLE && !isSingleAddress(body.email)) {
     return {
       reason: 'not_one_address',
-      error: `email must be one address written as local@domain, or "${NO_ADDRESS}"`,
+      error: `email must be one address written as local@domain, or "${EMAIL_UNAVAILABLE}"`,
     };
   }
   return { request: { subject: body.subject.replace(/\t/g, ' '), text: body.text, email: body.email } };

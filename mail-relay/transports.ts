@@ -80,7 +80,7 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
     send: async (mail, signal) => {
       const bounded = boundedSignal(signal, settings.sendTimeoutMs);
       try {
-        return (await transport.sendMail({ ...mail, signal: bounded.signal } as SendMailOptions)).messageId;
+        return (await transport.sendMail({ ...mail, signal: bounded.signal })).messageId;
       } finally {
         bounded.release();
       }
