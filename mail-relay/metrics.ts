@@ -12,9 +12,11 @@ export type PostOutcome =
   | 'too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
+  | 'malformed_key'
   | 'not_handed_over'
   | 'closing'
   | 'no_rate_counter'
+  | 'no_key_store'
   | 'failed';
 
 const OUTCOMES: readonly PostOutcome[] = [
@@ -28,12 +30,14 @@ const OUTCOMES: readonly PostOutcome[] = [
   'control_character',
   'unread_charset',
   'not_one_address',
+  'malformed_key',
   'too_large',
   'unsupported_media_type',
   'rate_limited',
   'not_handed_over',
   'closing',
   'no_rate_counter',
+  'no_key_store',
   'failed',
 ];
 
