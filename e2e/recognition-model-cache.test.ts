@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
-import * as tf from '@tensorflow/tfjs';
+import * as tf from '../src/providers/platform/tfjs';
 
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';

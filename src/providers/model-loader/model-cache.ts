@@ -1,4 +1,4 @@
-import type * as tfjs from '@tensorflow/tfjs';
+import type * as tfjs from '../platform/tfjs';
 
 import type { Tf } from '../platform/classifier-runtime';
 import type { ModelStore } from '../platform/model-store';

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import type * as tfjs from '@tensorflow/tfjs';
+import type * as tfjs from '../platform/tfjs';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { failureText } from '../failure-text';
@@ -124,7 +124,10 @@ export class ModelLoaderProvider {
 
   /** The centred square of an H x W x 3 raster. */
   cropImage(img: tfjs.Tensor3D): tfjs.Tensor3D {
-    return cropToSquare(img);
+    const tf = this.runtime.loaded;
+    // A tensor exists only once the runtime has loaded.
+    if (tf === undefined) throw new Error('The classifier runtime has not loaded');
+    return cropToSquare(tf, img);
   }
 
   /** The latest results, after the naming pass once more. */

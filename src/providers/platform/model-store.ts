@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type * as tfjs from '@tensorflow/tfjs';
+import type * as tfjs from './tfjs';
 
 import { ClassifierRuntime, type Tf } from './classifier-runtime';
 
