@@ -2,7 +2,6 @@ import {
   ErrorHandler,
   NgModule,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -10,7 +9,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import {
   IonApp,
   IonBackdrop,
@@ -38,7 +37,6 @@ import {
   IonToolbar,
   provideIonicAngular,
 } from '@ionic/angular/standalone';
-import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 
 import { environment } from '../environments/environment';
@@ -58,7 +56,7 @@ import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/stat
 import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
-import { AppUpdates } from './app-updates';
+import { AppUpdates, offlineShellRegistration } from './app-updates';
 import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
 
@@ -115,13 +113,8 @@ import { appRoutes } from './app.routes';
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: AlertPresenter, useClass: IonicAlertPresenter },
     { provide: StatusBarAdapter, useClass: CapacitorStatusBar },
-    // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
-    // screen has settled, so that its downloads do not compete with the first paint. A native build
-    // loads its files from the phone.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    { provide: SwRegistrationOptions, useFactory: offlineShellRegistration },
     provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
   bootstrap: [MyApp],

@@ -39,6 +39,10 @@ export class ModelLoaderProvider {
   /** Share of the model download done, from 0 to 1, for the load under way or the last one. */
   readonly loadProgress = signal(0);
 
+  private endFirstLoad!: () => void;
+  /** Settles when the first load has ended, with the model ready or not. */
+  readonly firstLoadEnded = new Promise<void>((resolve) => (this.endFirstLoad = resolve));
+
   private loading: Promise<void> | undefined;
   /** The last load failed with no model: a reconnection or a new visit to Predict tries again. */
   private loadFailed = false;
@@ -58,7 +62,10 @@ export class ModelLoaderProvider {
       console.log('Model is already loaded');
       return Promise.resolve();
     }
-    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    this.loading ??= this.load().finally(() => {
+      this.loading = undefined;
+      this.endFirstLoad();
+    });
     return this.loading;
   }
 
