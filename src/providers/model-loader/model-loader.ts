@@ -8,7 +8,7 @@ import { ClassifierRuntime } from '../platform/classifier-runtime';
 import { ModelStore } from '../platform/model-store';
 import { NetworkStatus } from '../platform/network-status';
 import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
-import { findLabelTable } from './label-tables';
+import { findLabelTable, loadLabelTable } from './label-tables';
 import { loadModelFrom } from './model-cache';
 import { type ClassifierImage, cropToSquare, INPUT_SIZE, readPixels, toModelInput } from './preprocess';
 import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
@@ -77,7 +77,11 @@ export class ModelLoaderProvider {
   private async load(): Promise<void> {
     this.loadProgress.set(0);
     try {
-      const tf = await this.runtime.load();
+      // The label table arrives with the model, so that the results can be named once it is ready.
+      const [tf] = await Promise.all([
+        this.runtime.load(),
+        loadLabelTable(this.modelType[this.modelNumber]!.classJson),
+      ]);
       const { model, keep } = await loadModelFrom({
         tf,
         store: this.store,
