@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } fr
 import type Swiper from 'swiper';
 
 import { AboutOpener } from '../about/about-opener';
+import { SLIDE_SIZES } from '../picture-variants';
 import { homeSlides } from './home-slides';
 
 @Component({
@@ -12,6 +13,7 @@ import { homeSlides } from './home-slides';
 })
 export class HomePage implements AfterViewInit, OnDestroy {
   readonly slides = homeSlides;
+  readonly slideSizes = SLIDE_SIZES;
 
   private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
