@@ -65,6 +65,19 @@ function defaultWasmPath(): string | undefined {
   return inBrowser() ? new URL('tfjs-wasm/', document.baseURI).href : undefined;
 }
 
+/**
+ * Settles once the page has loaded and the task after that has run: the first screen has painted by then, so
+ * that nothing of TensorFlow.js competes with it. At once outside a browser.
+ */
+function firstScreenShown(): Promise<void> {
+  if (!inBrowser()) return Promise.resolve();
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
 /** TensorFlow.js, imported on first use; the backend is picked once, at that first use. */
 export class TfjsClassifierRuntime extends ClassifierRuntime {
   private readonly wasmPath: string | undefined;
@@ -94,6 +107,7 @@ export class TfjsClassifierRuntime extends ClassifierRuntime {
   }
 
   private async start(): Promise<Tf> {
+    await firstScreenShown();
     const tf = await import('./tfjs');
     const failures: string[] = [];
     for (const name of this.options.backends ?? defaultBackends()) {
