@@ -36,15 +36,15 @@ export interface StartMeasure {
 const weightFilesIn = (count: ProxyCount): number => [...count.byPath.keys()].filter((p) => p.endsWith('.bin')).length;
 
 /**
- * The app's start in a new page of `context`, until its model is ready; then, with `settle`, until the model is
- * kept on the device and the offline shell's worker has every file it prefetches, as a user who keeps the app
+ * The app's start in a new page of `context`, until its model is ready; then, as `settle` says, until the model
+ * is kept on the device and the offline shell's worker has every file it prefetches, as a user who keeps the app
  * open a moment would leave it.
  */
 async function start(
   context: BrowserContext,
   proxy: CountingProxy,
   throttled: boolean,
-  settle: boolean,
+  settle: 'no' | 'model' | 'model and shell',
 ): Promise<StartMeasure> {
   const page = await context.newPage();
   try {
@@ -68,19 +68,39 @@ async function start(
       const marks = (window as unknown as { __modelMarks: { called: number; ready: number } }).__modelMarks;
       return { readyMs: marks.ready - marks.called, controlled: navigator.serviceWorker?.controller != null };
     });
-    if (settle) {
-      await keptOnDevice(page);
-      await shellCached(page);
-    }
+    if (settle !== 'no') await keptOnDevice(page);
+    if (settle === 'model and shell') await shellCached(page);
     return { readyMs, bytes, weightFiles, controlled };
   } finally {
     await page.close();
   }
 }
 
+/** Asks `check` of the page until it answers true; waitForFunction would take its pending answer for true. */
+async function until(
+  page: Page,
+  check: (arg: string | null) => Promise<boolean>,
+  arg: string | null,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await page.evaluate(check, arg))) {
+    if (Date.now() > deadline) {
+      const state = await page.evaluate(async () => ({
+        controlled: navigator.serviceWorker.controller !== null,
+        registrations: (await navigator.serviceWorker.getRegistrations()).map((r) => r.active?.state ?? 'none'),
+        caches: await caches.keys(),
+      }));
+      throw new Error(`Not within 60 s: ${what} (${JSON.stringify(state)})`);
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Waits until the model is kept in the runtime's IndexedDB storage. */
 async function keptOnDevice(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await until(
+    page,
     async (key) => {
       if (!(await indexedDB.databases()).some((db) => db.name === 'tensorflowjs')) return false;
       return new Promise<boolean>((done) => {
@@ -88,7 +108,7 @@ async function keptOnDevice(page: Page): Promise<void> {
         open.onerror = () => done(false);
         open.onsuccess = () => {
           const db = open.result;
-          const found = db.transaction('models_store').objectStore('models_store').count(key);
+          const found = db.transaction('models_store').objectStore('models_store').count(key ?? undefined);
           found.onsuccess = () => {
             db.close();
             done(found.result === 1);
@@ -98,13 +118,14 @@ async function keptOnDevice(page: Page): Promise<void> {
       });
     },
     STORE_KEY,
-    { timeout: 60_000, polling: 100 },
+    'the model kept on the device',
   );
 }
 
 /** Waits until the offline shell's worker controls the page and holds every file its manifest prefetches. */
 async function shellCached(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await until(
+    page,
     async () => {
       if (navigator.serviceWorker.controller === null) return false;
       const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
@@ -118,7 +139,7 @@ async function shellCached(page: Page): Promise<void> {
       return wanted.every((url) => cached.has(url));
     },
     null,
-    { timeout: 60_000, polling: 200 },
+    "the offline shell's files cached",
   );
 }
 
@@ -147,11 +168,11 @@ async function startRound(
 ): Promise<StartRound> {
   const withWorker = () =>
     device(browser, true, async (context) => {
-      const first = await start(context, proxy, throttled, true);
-      const second = await start(context, proxy, throttled, false);
+      const first = await start(context, proxy, throttled, 'model and shell');
+      const second = await start(context, proxy, throttled, 'no');
       return { first, second };
     });
-  const withoutWorker = () => device(browser, false, (context) => start(context, proxy, throttled, true));
+  const withoutWorker = () => device(browser, false, (context) => start(context, proxy, throttled, 'model'));
   let round: StartRound;
   if (workerFirst) {
     const pair = await withWorker();
@@ -161,7 +182,9 @@ async function startRound(
     round = { ...(await withWorker()), withoutWorker: alone };
   }
   if (round.first.weightFiles === 0) throw new Error('The first start fetched no weight file');
-  if (!round.second.controlled) throw new Error("The second start was not answered by the offline shell's worker");
+  if (!round.second.controlled) {
+    throw new Error(`The second start was not answered by the offline shell's worker: ${JSON.stringify(round)}`);
+  }
   return round;
 }
 
