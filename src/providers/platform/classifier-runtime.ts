@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { firstScreenShown } from './first-screen';
 import type * as tfjs from './tfjs';
 
 /** The TensorFlow.js namespace, as the classifier uses it. */
@@ -65,19 +66,6 @@ function defaultWasmPath(): string | undefined {
   return inBrowser() ? new URL('tfjs-wasm/', document.baseURI).href : undefined;
 }
 
-/**
- * Settles once the page has loaded and the task after that has run: the first screen has painted by then, so
- * that nothing of TensorFlow.js competes with it. At once outside a browser.
- */
-function firstScreenShown(): Promise<void> {
-  if (!inBrowser()) return Promise.resolve();
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  return loaded.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-}
-
 /** TensorFlow.js, imported on first use; the backend is picked once, at that first use. */
 export class TfjsClassifierRuntime extends ClassifierRuntime {
   private readonly wasmPath: string | undefined;
@@ -107,6 +95,7 @@ export class TfjsClassifierRuntime extends ClassifierRuntime {
   }
 
   private async start(): Promise<Tf> {
+    // Nothing of TensorFlow.js is fetched before the first screen has painted.
     await firstScreenShown();
     const tf = await import('./tfjs');
     const failures: string[] = [];
