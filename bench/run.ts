@@ -9,6 +9,7 @@ import { resultsDir } from './lib/workspace';
 import { classifierBrowser, classifierNode } from './suites/classifier';
 import { lighthouseSuite } from './suites/lighthouse';
 import { memory } from './suites/memory';
+import { predictPress } from './suites/predict-press';
 import { relay } from './suites/relay';
 import { repeatStart } from './suites/repeat-start';
 import { startup } from './suites/startup';
@@ -19,6 +20,7 @@ const suites: readonly Suite[] = [
   classifierNode,
   classifierBrowser,
   memory,
+  predictPress,
   repeatStart,
   startup,
   lighthouseSuite,

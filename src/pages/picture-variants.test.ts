@@ -52,4 +52,14 @@ describe('the WebP copies of the Home and About pictures', () => {
     expect(attribute('type')).toBe('image/webp');
     expect(attribute('fetchpriority')).toBe('high');
   });
+
+  it("the splash that index.html paints before any script shows the first slide's picture, from the same copies", () => {
+    const html = readFileSync(join(src, 'index.html'), 'utf8');
+    const splash = /<picture>([\s\S]*?)<\/picture>/.exec(html)?.[1];
+    expect(splash).toBeDefined();
+    const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(splash!)?.[1]?.replace(/\s+/g, ' ').trim();
+    expect(attribute('srcset')).toBe(webpSrcset(homeSlides[0]!.background));
+    expect(attribute('sizes')).toBe(SLIDE_SIZES);
+    expect(attribute('src')).toBe(homeSlides[0]!.background);
+  });
 });
