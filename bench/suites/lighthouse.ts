@@ -21,8 +21,22 @@ const OTHER_CATEGORIES = [
   ['seo', 'SEO'],
 ] as const;
 
-/** One Lighthouse run of the page in a fresh headless Chromium, with its default throttling for the form factor. */
+/**
+ * One Lighthouse run of the page in a fresh headless Chromium, with its default throttling for the form factor.
+ * Lighthouse now and then fails to record its trace (NO_NAVSTART): such a run is made again, twice at most.
+ */
 async function lighthouse(chromium: string, url: string, form: FormFactor, out: string): Promise<LighthouseRun> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(chromium, url, form, out);
+    } catch (err) {
+      if (attempt === 3) throw err;
+      console.log(`  Lighthouse ${form} run failed, once more: ${String(err).split('\n')[1] ?? String(err)}`);
+    }
+  }
+}
+
+async function lighthouseOnce(chromium: string, url: string, form: FormFactor, out: string): Promise<LighthouseRun> {
   await run(
     process.execPath,
     [
