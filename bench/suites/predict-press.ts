@@ -6,7 +6,7 @@ import { ratioFigure } from '../lib/figures';
 import { interleave } from '../lib/rounds';
 import { startStack } from '../lib/stack';
 import { pooledMedian, roundRatios } from '../lib/stats';
-import { pickPicture } from './memory';
+import { readyPredictButton, startWithPicture } from './memory';
 
 /**
  * Marks the press of the Predict button (the click, as the page's own capturing listener first sees it) and
@@ -36,10 +36,7 @@ interface Marks {
 
 /** One press of Predict: the time from the press to the scores being mapped; the Results dialog is closed again. */
 async function pressOnce(page: Page): Promise<number> {
-  await page
-    .locator('page-imagerec ion-button:not([disabled])')
-    .filter({ hasText: /^\s*Predict\s*$/ })
-    .click();
+  await readyPredictButton(page).click();
   const results = page.locator('ion-modal page-results');
   await results.getByRole('button', { name: 'Close' }).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -66,13 +63,7 @@ export const predictPress: Suite = {
     try {
       await appContext.addInitScript(pressScript);
       const page = await appContext.newPage();
-      await page.goto('/');
-      await page.locator('ion-tab-bar').getByText('Predict', { exact: true }).click();
-      await pickPicture(page);
-      await page
-        .locator('page-imagerec ion-button:not([disabled])')
-        .filter({ hasText: /^\s*Predict\s*$/ })
-        .waitFor({ timeout: 60_000 });
+      await startWithPicture(page);
       const backend = await page.evaluate(
         () => (window as unknown as { _tfengine: { backendName: string } })._tfengine.backendName,
       );
