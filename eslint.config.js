@@ -4,7 +4,18 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.angular/', 'models/', 'outbox/', 'tmp/', 'test-results/', 'bench/results/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.angular/',
+      'models/',
+      'outbox/',
+      'tmp/',
+      'test-results/',
+      'bench/results/',
+      'android/',
+      'ios/',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -15,6 +26,17 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Component'] }],
       '@angular-eslint/component-selector': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The app reads its settings through APP_SETTINGS, which tests replace; only the module wiring reads the files.
+    files: ['src/**/*.ts'],
+    ignores: ['src/environments/app-settings.ts', 'src/app/app.module.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/environments/environment*'], message: 'Inject APP_SETTINGS instead.' }] },
+      ],
     },
   },
   {

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { geocoder } from '../geocoder/geocoder';
 import { CAPACITOR_ORIGINS } from '../mail-relay/settings';
-import { loggedUrl } from './request-log';
+import { loggedUrl } from '../server/request-log';
+import type { TimeLimits } from '../server/settings';
 import { buildServer, type LocalStackOptions } from './server';
-import type { TimeLimits } from './settings';
 import { appFolders } from './testing/app-folders';
 
 const folders = () =>

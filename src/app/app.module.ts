@@ -52,7 +52,6 @@ import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-
 import { UtilitiesPage } from '../pages/utilities/utilities';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
-import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/status-bar';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
@@ -112,7 +111,6 @@ import { appRoutes } from './app.routes';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: AlertPresenter, useClass: IonicAlertPresenter },
-    { provide: StatusBarAdapter, useClass: CapacitorStatusBar },
     provideServiceWorker('ngsw-worker.js'),
     { provide: SwRegistrationOptions, useFactory: offlineShellRegistration },
     provideAppInitializer(() => inject(AppUpdates).watch()),
