@@ -267,7 +267,7 @@ test.describe('the model download', () => {
     expect(values.map(({ value }) => value)).toEqual(values.map(({ value }) => value).sort((a, b) => a - b));
   });
 
-  test('a model of several files moves as each one\'s bytes arrive', async ({ page }) => {
+  test("a model of several files moves as each one's bytes arrive", async ({ page }) => {
     const storage = new ModelStorage();
     storage.files = await modelFiles('test');
     storage.holdWeights();

@@ -192,13 +192,18 @@ test.describe('Home carousel', () => {
     const home = tabScreen(page, 'Home');
     const shown = home.locator('.swiper-slide img');
     const loaded = (index: number) =>
-      shown.nth(index).evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ''));
+      shown
+        .nth(index)
+        .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ''));
     await expect.poll(() => loaded(0)).toMatch(/\/assets\/imgs\/takeimage1-\d+w\.webp$/);
     const firstPicture = new URL(await loaded(0)).pathname;
     expect(pictures.filter((path) => path.includes('takeimage1'))).toEqual([firstPicture]);
     expect(pictures.filter((path) => /brains|store/.test(path))).toEqual([]);
 
-    for (const [index, name] of [[1, 'brains'], [2, 'store']] as const) {
+    for (const [index, name] of [
+      [1, 'brains'],
+      [2, 'store'],
+    ] as const) {
       await swipe(page, home.locator('.swiper'), 'left');
       await expectSlide(home, index);
       await expect.poll(() => loaded(index)).toMatch(new RegExp(`/assets/imgs/${name}-\\d+w\\.webp$`));

@@ -25,6 +25,10 @@ describe('precompress', () => {
     const copy = readFileSync(join(dir, 'main-ABC.js.br'));
     expect(brotliDecompressSync(copy).toString()).toBe(script);
     expect(copy.length).toBeLessThan(script.length / 10);
-    expect(readdirSync(dir).filter((f) => f.endsWith('.br')).sort()).toEqual(['main-ABC.js.br', 'styles-X.css.br']);
+    expect(
+      readdirSync(dir)
+        .filter((f) => f.endsWith('.br'))
+        .sort(),
+    ).toEqual(['main-ABC.js.br', 'styles-X.css.br']);
   });
 });

@@ -24,7 +24,11 @@ describe('readLighthouseReport', () => {
   });
 
   it.each([
-    ['a failed run', report({ performance: null }, { runtimeError: { code: 'NO_FCP', message: 'no paint' } }), /NO_FCP/],
+    [
+      'a failed run',
+      report({ performance: null }, { runtimeError: { code: 'NO_FCP', message: 'no paint' } }),
+      /NO_FCP/,
+    ],
     ['a category without a score', report({ performance: null }), /no score for performance/],
   ])('throws for %s', (_, text, error) => {
     expect(() => readLighthouseReport(text)).toThrow(error);

@@ -18,7 +18,9 @@ interface LighthouseJson {
 export function readLighthouseReport(text: string): LighthouseRun {
   const report = JSON.parse(text) as LighthouseJson;
   if (report.runtimeError !== undefined) {
-    throw new Error(`Lighthouse could not measure the page: ${report.runtimeError.code} ${report.runtimeError.message}`);
+    throw new Error(
+      `Lighthouse could not measure the page: ${report.runtimeError.code} ${report.runtimeError.message}`,
+    );
   }
   const scores: Record<string, number> = {};
   for (const [id, category] of Object.entries(report.categories)) {

@@ -108,7 +108,10 @@ async function keptOnDevice(page: Page): Promise<void> {
         open.onerror = () => done(false);
         open.onsuccess = () => {
           const db = open.result;
-          const found = db.transaction('models_store').objectStore('models_store').count(key ?? undefined);
+          const found = db
+            .transaction('models_store')
+            .objectStore('models_store')
+            .count(key ?? undefined);
           found.onsuccess = () => {
             db.close();
             done(found.result === 1);

@@ -46,7 +46,8 @@ describe('the WebP copies of the Home and About pictures', () => {
     const html = readFileSync(join(src, 'index.html'), 'utf8');
     const preload = /<link\s+rel="preload"\s+as="image"[^>]*>/.exec(html)?.[0];
     expect(preload).toBeDefined();
-    const attribute = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(preload!)?.[1]?.replace(/\s+/g, ' ').trim();
+    const attribute = (name: string) =>
+      new RegExp(`${name}="([^"]*)"`).exec(preload!)?.[1]?.replace(/\s+/g, ' ').trim();
     expect(attribute('imagesrcset')).toBe(webpSrcset(homeSlides[0]!.background));
     expect(attribute('imagesizes')).toBe(SLIDE_SIZES);
     expect(attribute('type')).toBe('image/webp');
@@ -57,7 +58,8 @@ describe('the WebP copies of the Home and About pictures', () => {
     const html = readFileSync(join(src, 'index.html'), 'utf8');
     const splash = /<picture>([\s\S]*?)<\/picture>/.exec(html)?.[1];
     expect(splash).toBeDefined();
-    const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(splash!)?.[1]?.replace(/\s+/g, ' ').trim();
+    const attribute = (name: string) =>
+      new RegExp(`\\s${name}="([^"]*)"`).exec(splash!)?.[1]?.replace(/\s+/g, ' ').trim();
     expect(attribute('srcset')).toBe(webpSrcset(homeSlides[0]!.background));
     expect(attribute('sizes')).toBe(SLIDE_SIZES);
     expect(attribute('src')).toBe(homeSlides[0]!.background);
