@@ -171,10 +171,10 @@ test.describe('Home carousel', () => {
     const shown = home.locator('.swiper-slide');
     await expect(shown.locator('h2')).toHaveText(slides.map((slide) => slide.heading));
     await expect(shown.locator('p')).toHaveText(slides.map((slide) => slide.text));
-    for (const [index, slide] of slides.entries()) {
-      await expect(shown.nth(index).locator('img')).toHaveAttribute('src', slide.background);
-    }
+    // Only the first slide's picture is there at start; the others come when their slide shows.
+    await expect(shown.locator('img')).toHaveCount(1);
     const first = shown.first().locator('img');
+    await expect(first).toHaveAttribute('src', slides[0]!.background);
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshotFor(page, 'home');
     expect(await seriousViolations(page)).toEqual([]);
@@ -190,10 +190,11 @@ test.describe('Home carousel', () => {
     });
     await openApp(page);
     const home = tabScreen(page, 'Home');
-    const shown = home.locator('.swiper-slide img');
+    const shown = home.locator('.swiper-slide');
     const loaded = (index: number) =>
       shown
         .nth(index)
+        .locator('img')
         .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ''));
     await expect.poll(() => loaded(0)).toMatch(/\/assets\/imgs\/takeimage1-\d+w\.webp$/);
     const firstPicture = new URL(await loaded(0)).pathname;
@@ -206,6 +207,7 @@ test.describe('Home carousel', () => {
     ] as const) {
       await swipe(page, home.locator('.swiper'), 'left');
       await expectSlide(home, index);
+      await expect(shown.nth(index).locator('img')).toHaveAttribute('src', slides[index]!.background);
       await expect.poll(() => loaded(index)).toMatch(new RegExp(`/assets/imgs/${name}-\\d+w\\.webp$`));
     }
   });

@@ -6,7 +6,7 @@ import { A11y, Pagination } from 'swiper/modules';
  * those (a dynamic import of swiper/modules would keep every module). Swipe only: no autoplay, and neither
  * loop nor rewind, so the ends stay ends.
  */
-export function startCarousel(carousel: HTMLElement, pager: HTMLElement): Swiper {
+export function startCarousel(carousel: HTMLElement, pager: HTMLElement, onSlide: (index: number) => void): Swiper {
   return new Swiper(carousel, {
     modules: [Pagination, A11y],
     initialSlide: 0,
@@ -14,5 +14,6 @@ export function startCarousel(carousel: HTMLElement, pager: HTMLElement): Swiper
     rewind: false,
     pagination: { el: pager },
     a11y: { containerRoleDescriptionMessage: 'carousel', slideRole: 'group' },
+    on: { slideChange: (swiper) => onSlide(swiper.activeIndex) },
   });
 }

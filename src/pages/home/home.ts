@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import type Swiper from 'swiper';
 
 import { firstScreenShown } from '../../providers/platform/first-screen';
@@ -15,6 +15,8 @@ import { homeSlides } from './home-slides';
 export class HomePage implements AfterViewInit, OnDestroy {
   readonly slides = homeSlides;
   readonly slideSizes = SLIDE_SIZES;
+  /** The slides shown so far: a slide's picture is fetched only once it is shown, the first at once. */
+  readonly shownSlides = signal<ReadonlySet<number>>(new Set([0]));
 
   private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
@@ -43,6 +45,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     await firstScreenShown();
     const { startCarousel } = await import('./carousel');
     if (this.destroyed) return;
-    this.swiper = startCarousel(this.carousel().nativeElement, this.pager().nativeElement);
+    this.swiper = startCarousel(this.carousel().nativeElement, this.pager().nativeElement, (index) =>
+      this.shownSlides.update((shown) => (shown.has(index) ? shown : new Set([...shown, index]))),
+    );
   }
 }
