@@ -7,6 +7,7 @@ import { settings as appSettings } from '../src/environments/environment';
 import { parseTrustProxy } from '../server/settings';
 import { buildServer } from './server';
 import { localServices } from './services';
+import { localStackSettingsFromEnv } from './settings';
 import { appFolders } from './testing/app-folders';
 
 const { root: scratch, appDir, modelsDir } = appFolders();
@@ -15,7 +16,7 @@ let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
 
 async function stack(env: NodeJS.ProcessEnv, trustProxy = '') {
-  const services = await localServices({ OUTBOX_DIR: join(scratch, 'outbox'), ...env });
+  const services = localServices(localStackSettingsFromEnv({ OUTBOX_DIR: join(scratch, 'outbox'), ...env }));
   app = await buildServer({
     appDir,
     modelsDir,

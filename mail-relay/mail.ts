@@ -1,7 +1,7 @@
 import type { SendMailOptions } from 'nodemailer';
 
-import type { MailRelayRequest } from '../contracts/mail-relay';
-import { isSingleAddress } from './address';
+import type { MailRelayRequest } from '../contracts/mail-relay.js';
+import { isSingleAddress } from './address.js';
 
 export interface MailRoute {
   /** The one recipient of every relayed message. */

@@ -1,13 +1,13 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Ajv from 'ajv';
+import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Redis } from 'ioredis';
 
-import { type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay';
-import { composeMail, type MailRoute } from './mail';
-import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaErrorText } from './request';
-import type { MailTransport } from './transports';
+import { type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay.js';
+import { composeMail, type MailRoute } from './mail.js';
+import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaErrorText } from './request.js';
+import type { MailTransport } from './transports.js';
 
 export interface RelayOptions extends MailRoute {
   transport: MailTransport;
