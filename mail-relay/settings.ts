@@ -26,6 +26,9 @@ export const CAPACITOR_ORIGINS = [
   'ionic://localhost',
 ];
 
+/** The relay answers every post within this time; the app waits longer (RELAY_TIMEOUT_MS, 20 s). */
+export const DEFAULT_RELAY_DEADLINE_MS = 15_000;
+
 const mailbox = (fallback: string) => text('a single plain e-mail address', fallback);
 
 /** The relay's variables, the same wherever it is mounted (the README's "Mail relay" section lists them). */
@@ -39,10 +42,12 @@ export const relaySchema: SettingsSchema = {
   },
   RELAY_SMTP_CA_FILE: text('the path of a PEM file'),
   RELAY_SMTP_ALLOW_PLAIN_AUTH: flag(false),
-  RELAY_SMTP_CONNECTION_TIMEOUT_MS: milliseconds(10_000),
-  RELAY_SMTP_GREETING_TIMEOUT_MS: milliseconds(10_000),
-  RELAY_SMTP_SOCKET_TIMEOUT_MS: milliseconds(20_000),
-  RELAY_SMTP_SEND_TIMEOUT_MS: milliseconds(30_000),
+  RELAY_DEADLINE_MS: milliseconds(DEFAULT_RELAY_DEADLINE_MS),
+  RELAY_SMTP_CONNECTION_TIMEOUT_MS: milliseconds(5_000),
+  RELAY_SMTP_GREETING_TIMEOUT_MS: milliseconds(5_000),
+  RELAY_SMTP_SOCKET_TIMEOUT_MS: milliseconds(10_000),
+  // Unset, the smaller of 12 s and the deadline.
+  RELAY_SMTP_SEND_TIMEOUT_MS: milliseconds(undefined),
   OUTBOX_DIR: text('a folder', './outbox'),
   RELAY_RATE_LIMIT: wholeNumber(10, 1),
   RELAY_RATE_WINDOW_MS: milliseconds(60_000),
@@ -61,10 +66,11 @@ export interface RelayEnv {
   RELAY_SMTP_URL?: string;
   RELAY_SMTP_CA_FILE?: string;
   RELAY_SMTP_ALLOW_PLAIN_AUTH: boolean;
+  RELAY_DEADLINE_MS: number;
   RELAY_SMTP_CONNECTION_TIMEOUT_MS: number;
   RELAY_SMTP_GREETING_TIMEOUT_MS: number;
   RELAY_SMTP_SOCKET_TIMEOUT_MS: number;
-  RELAY_SMTP_SEND_TIMEOUT_MS: number;
+  RELAY_SMTP_SEND_TIMEOUT_MS?: number;
   OUTBOX_DIR: string;
   RELAY_RATE_LIMIT: number;
   RELAY_RATE_WINDOW_MS: number;
@@ -111,13 +117,18 @@ function transport(values: RelayEnv): MailTransport {
         '127.0.0.1, ::1 or localhost',
     );
   }
+  const sendTimeoutMs = values.RELAY_SMTP_SEND_TIMEOUT_MS ?? Math.min(12_000, values.RELAY_DEADLINE_MS);
+  // A send allowed to outlast the deadline would be cut by it every time it took that long.
+  if (sendTimeoutMs > values.RELAY_DEADLINE_MS) {
+    throw new Error('RELAY_SMTP_SEND_TIMEOUT_MS must be at most RELAY_DEADLINE_MS');
+  }
   if (!url) return outbox(resolve(values.OUTBOX_DIR));
   return smtpTransport({
     url,
     connectionTimeoutMs: values.RELAY_SMTP_CONNECTION_TIMEOUT_MS,
     greetingTimeoutMs: values.RELAY_SMTP_GREETING_TIMEOUT_MS,
     socketTimeoutMs: values.RELAY_SMTP_SOCKET_TIMEOUT_MS,
-    sendTimeoutMs: values.RELAY_SMTP_SEND_TIMEOUT_MS,
+    sendTimeoutMs,
     allowPlainAuth: values.RELAY_SMTP_ALLOW_PLAIN_AUTH,
     ...(values.RELAY_SMTP_CA_FILE ? { ca: caFile(values.RELAY_SMTP_CA_FILE) } : {}),
   });
@@ -140,6 +151,7 @@ export function relayOptions(values: RelayEnv): RelayOptions {
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
     shutdownGraceMs: values.RELAY_SHUTDOWN_GRACE_MS,
+    deadlineMs: values.RELAY_DEADLINE_MS,
   };
 }
 

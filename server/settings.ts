@@ -71,7 +71,7 @@ export const wholeNumber = (
   ...(fallback === undefined ? {} : { default: String(fallback) }),
 });
 
-export const milliseconds = (fallback: number, minimum = 1): Setting =>
+export const milliseconds = (fallback: number | undefined, minimum = 1): Setting =>
   wholeNumber(
     fallback,
     minimum,
