@@ -4,7 +4,7 @@ import { buildServer } from './server.js';
 import { localServices } from './services.js';
 import { localStackSettingsFromEnv } from './settings.js';
 
-await startOrExit('npm start', async () => {
+await startOrExit({ command: 'npm start', portVariables: ['PORT', 'METRICS_PORT'] }, async () => {
   const settings = localStackSettingsFromEnv(process.env);
   const services = localServices(settings);
   const app = await buildServer({ ...settings, services: services.plugins, origins: services.origins });

@@ -26,7 +26,7 @@ describe('npm start with its port taken', () => {
 
   it('tells a free port from a taken one', async () => {
     expect(await portIsFree('127.0.0.1', taken)).toBe(false);
-    expect(await portIsFree('127.0.0.1', taken + 1)).toBe(true);
+    expect(await portIsFree('127.0.0.1', await freePort())).toBe(true);
   });
 
   it('stops before building and names the setting that picks another port', async () => {
@@ -40,7 +40,7 @@ describe('npm start with its port taken', () => {
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=1 behind one load balancer'],
     [{ RELAY_RATE_LIMIT: '0' }, 'RELAY_RATE_LIMIT must be a whole number of at least 1'],
   ])('refuses %j before building', async (env, message) => {
-    const failure = await startFailure({ PORT: String(taken + 2), ...env });
+    const failure = await startFailure({ PORT: String(await freePort()), ...env });
     expect(failure.stderr).toContain(message);
     expect(failure.stdout).not.toMatch(/Building|Application bundle/i);
   });

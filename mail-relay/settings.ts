@@ -15,7 +15,7 @@ import {
   wholeNumber,
 } from '../server/settings.js';
 import { isHostAddress } from './address.js';
-import type { RelayOptions } from './relay.js';
+import { DEFAULT_READY_TIMEOUT_MS, DEFAULT_REDIS_TIMEOUTS_MS, type RelayOptions } from './relay.js';
 import { type MailTransport, outboxTransport, smtpTransport } from './transports.js';
 
 /** Origins of the app built for phones (Capacitor's web views). */
@@ -28,6 +28,7 @@ export const CAPACITOR_ORIGINS = [
 
 /** The relay answers every post within this time; the app waits longer (RELAY_TIMEOUT_MS, 20 s). */
 export const DEFAULT_RELAY_DEADLINE_MS = 15_000;
+export const DEFAULT_SMTP_SEND_TIMEOUT_MS = 12_000;
 
 const mailbox = (fallback: string) => text('a single plain e-mail address', fallback);
 
@@ -46,11 +47,16 @@ export const relaySchema: SettingsSchema = {
   RELAY_SMTP_CONNECTION_TIMEOUT_MS: milliseconds(5_000),
   RELAY_SMTP_GREETING_TIMEOUT_MS: milliseconds(5_000),
   RELAY_SMTP_SOCKET_TIMEOUT_MS: milliseconds(10_000),
-  // Unset, the smaller of 12 s and the deadline.
+  // Unset, the smaller of DEFAULT_SMTP_SEND_TIMEOUT_MS and the deadline.
   RELAY_SMTP_SEND_TIMEOUT_MS: milliseconds(undefined),
   OUTBOX_DIR: text('a folder', './outbox'),
   RELAY_RATE_LIMIT: wholeNumber(10, 1),
   RELAY_RATE_WINDOW_MS: milliseconds(60_000),
+  RELAY_REDIS_COMMAND_TIMEOUT_MS: milliseconds(DEFAULT_REDIS_TIMEOUTS_MS.command),
+  RELAY_REDIS_CONNECT_TIMEOUT_MS: milliseconds(DEFAULT_REDIS_TIMEOUTS_MS.connect),
+  RELAY_READY_TIMEOUT_MS: milliseconds(DEFAULT_READY_TIMEOUT_MS),
+  METRICS_PORT: wholeNumber(undefined, 1, 65_535, 'a port number (1-65535)'),
+  METRICS_HOST: text('the address for the metrics listener', '127.0.0.1'),
   RELAY_REDIS_URL: {
     type: 'string',
     pattern: '^rediss?://',
@@ -75,6 +81,11 @@ export interface RelayEnv {
   RELAY_RATE_LIMIT: number;
   RELAY_RATE_WINDOW_MS: number;
   RELAY_REDIS_URL?: string;
+  RELAY_REDIS_COMMAND_TIMEOUT_MS: number;
+  RELAY_REDIS_CONNECT_TIMEOUT_MS: number;
+  RELAY_READY_TIMEOUT_MS: number;
+  METRICS_PORT?: number;
+  METRICS_HOST: string;
   RELAY_SHUTDOWN_GRACE_MS: number;
   RELAY_ORIGINS?: string;
 }
@@ -117,7 +128,8 @@ function transport(values: RelayEnv): MailTransport {
         '127.0.0.1, ::1 or localhost',
     );
   }
-  const sendTimeoutMs = values.RELAY_SMTP_SEND_TIMEOUT_MS ?? Math.min(12_000, values.RELAY_DEADLINE_MS);
+  const sendTimeoutMs =
+    values.RELAY_SMTP_SEND_TIMEOUT_MS ?? Math.min(DEFAULT_SMTP_SEND_TIMEOUT_MS, values.RELAY_DEADLINE_MS);
   // A send allowed to outlast the deadline would be cut by it every time it took that long.
   if (sendTimeoutMs > values.RELAY_DEADLINE_MS) {
     throw new Error('RELAY_SMTP_SEND_TIMEOUT_MS must be at most RELAY_DEADLINE_MS');
@@ -148,10 +160,18 @@ export function relayOptions(values: RelayEnv): RelayOptions {
       max: values.RELAY_RATE_LIMIT,
       windowMs: values.RELAY_RATE_WINDOW_MS,
       ...(values.RELAY_REDIS_URL ? { redisUrl: values.RELAY_REDIS_URL } : {}),
+      redisTimeoutsMs: {
+        command: values.RELAY_REDIS_COMMAND_TIMEOUT_MS,
+        connect: values.RELAY_REDIS_CONNECT_TIMEOUT_MS,
+      },
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
     shutdownGraceMs: values.RELAY_SHUTDOWN_GRACE_MS,
     deadlineMs: values.RELAY_DEADLINE_MS,
+    readyTimeoutMs: values.RELAY_READY_TIMEOUT_MS,
+    ...(values.METRICS_PORT === undefined
+      ? {}
+      : { metricsListen: { port: values.METRICS_PORT, host: values.METRICS_HOST } }),
   };
 }
 

@@ -24,11 +24,11 @@ const servers = [
 
 describe.each(servers)('$server failing to start', ({ script, command, env }) => {
   /** Starts the server on a free port; it must exit with status 1 and one line on standard error. */
-  const failure = async (more: NodeJS.ProcessEnv, port?: number) => {
+  const failure = async (more: NodeJS.ProcessEnv) => {
     const outbox = join(scratch, `outbox-${Math.random().toString(36).slice(2)}`);
     const result = await startupFailure(script, {
       HOST: '127.0.0.1',
-      PORT: String(port ?? (await freePort())),
+      PORT: String(await freePort()),
       LOG: 'off',
       OUTBOX_DIR: outbox,
       ...env,
@@ -59,17 +59,20 @@ describe.each(servers)('$server failing to start', ({ script, command, env }) =>
     );
   });
 
-  it('on a port already in use prints one line naming the port and the setting that picks another', async () => {
-    const port = await freePort();
-    const holder = createServer();
-    await new Promise<void>((done) => holder.listen(port, '127.0.0.1', done));
-    try {
-      expect(await failure({}, port)).toBe(
-        `Port ${port} on 127.0.0.1 is already in use. Stop what holds it, or pick another port with PORT ` +
-          `(PORT=${port + 1} ${command}).`,
-      );
-    } finally {
-      await new Promise<void>((done) => holder.close(() => done()));
-    }
-  });
+  it.each(['PORT', 'METRICS_PORT'])(
+    'on a port of %s already in use prints one line naming the port and the setting that picks another',
+    async (variable) => {
+      const port = await freePort();
+      const holder = createServer();
+      await new Promise<void>((done) => holder.listen(port, '127.0.0.1', done));
+      try {
+        expect(await failure({ [variable]: String(port) })).toBe(
+          `Port ${port} on 127.0.0.1 is already in use. Stop what holds it, or pick another port with ${variable} ` +
+            `(${variable}=${port + 1} ${command}).`,
+        );
+      } finally {
+        await new Promise<void>((done) => holder.close(() => done()));
+      }
+    },
+  );
 });
