@@ -52,6 +52,7 @@ run([packageBin('eslint'), '.']);
 run([packageBin('prettier'), '--check', '.']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.app.json']);
+run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.server.json']);
 run([packageBin('vitest'), 'run']);
 run([tsx, 'tools/build-app.ts', 'local'], withoutBuildSettings);
 run([tsx, 'tools/build-app.ts', 'production'], { ...withoutBuildSettings, ...testProductionSettings });

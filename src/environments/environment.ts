@@ -1,5 +1,5 @@
-import { buildTimeSettings } from './build-settings';
-import type { EndpointSettings, Environment } from './settings';
+import { buildTimeSettings } from './build-settings.js';
+import type { EndpointSettings, Environment } from './settings.js';
 
 // Local development: everything the app calls is served by the local stack
 // (npm start), on whatever origin served the app itself. The model settings may
