@@ -2,24 +2,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { readOutbox } from './testing/eml';
 import { type Child, freePort, redisServerPath, startRedis, startRelay, until } from './testing/processes';
 
 const LIMIT = 4;
 
-const title = redisServerPath
-  ? 'two relay processes sharing one Redis'
-  : 'two relay processes sharing one Redis (skipped: redis-server is not installed; .ci/run installs it)';
-
-describe.skipIf(!redisServerPath)(title, () => {
+describe('two relay processes sharing one Redis', () => {
   let base: string;
   let redis: Child;
   let redisPort: number;
   let relays: (Child & { url: string; outbox: string })[] = [];
 
+  beforeEach(({ skip }) => skip(!redisServerPath, 'redis-server is not installed (.ci/run installs it)'));
+
   beforeAll(async () => {
+    if (!redisServerPath) return;
     base = await mkdtemp(join(tmpdir(), 'relay-redis-'));
     redisPort = await freePort();
     redis = await startRedis(redisPort);
@@ -40,6 +39,7 @@ describe.skipIf(!redisServerPath)(title, () => {
   });
 
   afterAll(async () => {
+    if (!redisServerPath) return;
     await Promise.all([...relays.map((relay) => relay.stop()), redis?.stop()]);
     await rm(base, { recursive: true, force: true });
   });
