@@ -9,6 +9,7 @@ import { buildServer } from '../local-stack/server';
 import { packageBin } from '../tools/package-bin';
 import { pickFromGallery, predictScreen, resultRows, resultsDialog } from './fixtures/recognition';
 import { collectConsole, openApp, selectTab } from './support/app';
+import { e2ePort } from './support/e2e-port';
 
 // A build made with HOLMCRAG_MODEL_NUMBER=2 loads the general ImageNet model and names
 // its results from the ImageNet table. It runs on a second local stack of its own,
@@ -24,7 +25,7 @@ const imagenet = havePretrained
   ? { modelsDir: join(shared, 'models'), url: '/models/mobilenet_v1_imagenet/model.json' }
   : { modelsDir: join(root, 'models'), url: '/models/mobilenet_v1_0.25_224/model.json' };
 
-const outDir = join(root, 'tmp', `e2e-model-number-${process.env['E2E_PORT'] ?? 8199}`);
+const outDir = join(root, 'tmp', `e2e-model-number-${e2ePort}`);
 
 test.describe('a build for catalogue position 2', () => {
   test.describe.configure({ mode: 'serial', timeout: 240_000 });
