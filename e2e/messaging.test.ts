@@ -2,13 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import {
-  openPredictScreen,
-  pickFromGallery,
-  RED_PNG_FILE,
-  resultsDialog,
-  serveTestModel,
-} from './fixtures/recognition';
+import { openResults } from './fixtures/recognition';
 import { alertTitled, closeAbout, closeAlert, collectConsole, screenshotFor, seriousViolations } from './support/app';
 import {
   chooseFeedbackType,
@@ -44,12 +38,7 @@ const holdRelay = (page: Page) => holdRoute(page, '**/app/sendmail', (route) => 
 
 /** Fills the basket the user's way: Predict a picture, then the quote builder from its Results rows. */
 async function addToBasket(page: Page, items: readonly (readonly [string, string])[]): Promise<ContactScreen> {
-  await serveTestModel(page);
-  const predict = await openPredictScreen(page);
-  await pickFromGallery(page, RED_PNG_FILE);
-  await expect(predict.predict).toBeEnabled();
-  await predict.predict.click();
-  const results = resultsDialog(page);
+  const results = await openResults(page);
   const builder = page.locator('page-quote-builder');
   for (const [item, amount] of items) {
     await results.dialog.getByRole('button', { name: `Add ${item} to quote` }).click();
@@ -344,12 +333,9 @@ test.describe('Send Feedback', () => {
   });
 
   test('a failure after Back is still told, over About, with all of the feedback in the alert', async ({ page }) => {
-    let fail!: () => void;
-    const closed = new Promise<void>((done) => (fail = done));
-    await page.route('**/app/sendmail', async (route) => {
-      await closed;
-      await route.fulfill({ status: 500, json: { error: 'down' } });
-    });
+    const relay = await holdRoute(page, '**/app/sendmail', (route) =>
+      route.fulfill({ status: 500, json: { error: 'down' } }),
+    );
     await page.goto('/');
     const feedback = await openFeedback(page);
     await chooseFeedbackType(page, 'Bug');
@@ -358,7 +344,7 @@ test.describe('Send Feedback', () => {
     await feedback.send.click();
     await feedback.back.click();
     await expect(feedback.dialog).toHaveCount(0);
-    fail();
+    relay.release();
 
     const unsent = alertTitled(page, 'Feedback not sent');
     await expect(unsent.locator('.alert-message')).toHaveText(

@@ -10,6 +10,7 @@ const services = await localServices(process.env);
 const app = await buildServer({
   appDir: settings.appDir,
   modelsDir: settings.modelsDir,
+  imagenetModelDir: settings.imagenetModelDir,
   services: services.plugins,
   origins: services.origins,
   logger: settings.logger,

@@ -19,6 +19,7 @@ import { RequestLog, requestLine, requestSerializer } from './request-log';
 import { cacheControlFor, PERMISSIONS_POLICY, securityPolicy } from './security-headers';
 import { endConnectionsWhileClosing } from './shutdown';
 import { closeSilentConnections } from './silent-connections';
+import { imagenetModelFolder } from './paths';
 import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings';
 
 export { defaultAppDir, defaultModelsDir, projectRoot } from './paths';
@@ -28,6 +29,8 @@ export interface LocalStackOptions {
   appDir: string;
   /** Folder served at /models/. */
   modelsDir: string;
+  /** Folder served at /models/mobilenet_v1_0.25_224/ in place of the one in `modelsDir`. */
+  imagenetModelDir?: string;
   /** Further services mounted on the same server (mail relay, geocoder). */
   services?: FastifyPluginAsync[];
   /** Origins, besides the server's own, whose pages may fetch the models (the app's phone builds). */
@@ -105,13 +108,20 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
   await app.register(
     async (scope: FastifyInstance) => {
       await scope.register(cors, { origin: [...(options.origins ?? [])], methods: ['GET', 'HEAD'] });
-      await scope.register(fastifyStatic, {
-        root: options.modelsDir,
-        prefix: '/',
+      const modelFiles = {
         decorateReply: false,
         cacheControl: false,
-        setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
-      });
+        setHeaders: (reply: { header(name: string, value: string): unknown }) =>
+          reply.header('cache-control', 'no-cache'),
+      };
+      if (options.imagenetModelDir !== undefined) {
+        await scope.register(fastifyStatic, {
+          ...modelFiles,
+          root: options.imagenetModelDir,
+          prefix: `/${imagenetModelFolder}/`,
+        });
+      }
+      await scope.register(fastifyStatic, { ...modelFiles, root: options.modelsDir, prefix: '/' });
     },
     { prefix: '/models' },
   );

@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -64,5 +68,16 @@ describe('time limits and shutdown settings', () => {
     [{ headersTimeoutMs: 20, requestTimeoutMs: 20, bodyTimeoutMs: 20 }, 10],
   ])('checks %j for late connections every %i ms', (limits, interval) => {
     expect(connectionsCheckingInterval(limits)).toBe(interval);
+  });
+});
+
+describe('IMAGENET_MODEL_DIR', () => {
+  it('is unset by default, and names a folder with a model.json', () => {
+    expect(serverSettingsFromEnv({}).imagenetModelDir).toBeUndefined();
+    expect(serverSettingsFromEnv({ IMAGENET_MODEL_DIR: '' }).imagenetModelDir).toBeUndefined();
+    const dir = mkdtempSync(join(tmpdir(), 'imagenet-model-'));
+    expect(() => serverSettingsFromEnv({ IMAGENET_MODEL_DIR: dir })).toThrow(/IMAGENET_MODEL_DIR.*model\.json/);
+    writeFileSync(join(dir, 'model.json'), '{}');
+    expect(serverSettingsFromEnv({ IMAGENET_MODEL_DIR: dir }).imagenetModelDir).toBe(dir);
   });
 });

@@ -1,5 +1,6 @@
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { defaultAppDir, defaultModelsDir } from './paths';
 
@@ -20,6 +21,8 @@ export interface ServerSettings {
   host: string;
   appDir: string;
   modelsDir: string;
+  /** A model folder kept elsewhere, served in place of the ImageNet model of `modelsDir`. */
+  imagenetModelDir: string | undefined;
   logger: boolean;
   trustProxy: TrustProxy;
   limits: TimeLimits;
@@ -87,6 +90,16 @@ function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return value;
 }
 
+/** IMAGENET_MODEL_DIR: a folder holding a model.json and its weight files, such as a downloaded pretrained model. */
+function imagenetModelDir(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env['IMAGENET_MODEL_DIR'];
+  if (text === undefined || text.trim() === '') return undefined;
+  const dir = resolve(text);
+  if (!existsSync(join(dir, 'model.json')))
+    throw new Error(`IMAGENET_MODEL_DIR must name a folder with a model.json: ${dir}`);
+  return dir;
+}
+
 function port(env: NodeJS.ProcessEnv): number {
   const text = env['PORT'] ?? '8100';
   const value = Number(text);
@@ -118,6 +131,7 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     host: env['HOST'] ?? '127.0.0.1',
     appDir: resolve(env['APP_DIR'] ?? defaultAppDir),
     modelsDir: resolve(env['MODELS_DIR'] ?? defaultModelsDir),
+    imagenetModelDir: imagenetModelDir(env),
     logger: env['LOG'] !== 'off',
     trustProxy: parseTrustProxy(env['TRUST_PROXY']),
     limits: timeLimitsFromEnv(env),

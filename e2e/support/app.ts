@@ -168,6 +168,16 @@ export async function closeAlert(page: Page, title: string, button: string): Pro
   return subtitle;
 }
 
+/** Opens a screen's instructions with its info button, hands back their lines and closes them with OK. */
+export async function readInstructions(page: Page, screen: Locator, title: string): Promise<string[]> {
+  await infoButton(screen).click();
+  const message = alertTitled(page, title).locator('.alert-message');
+  await expect(message).toBeVisible();
+  const lines = (await message.innerText()).split('\n');
+  await closeAlert(page, title, 'OK');
+  return lines;
+}
+
 /** The tab that has the focus, by its title; undefined when the focus is elsewhere. */
 export function focusedTab(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
