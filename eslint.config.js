@@ -18,6 +18,17 @@ export default tseslint.config(
     },
   },
   {
+    // The app reads its settings through APP_SETTINGS, which tests replace; only the module wiring reads the files.
+    files: ['src/**/*.ts'],
+    ignores: ['src/environments/app-settings.ts', 'src/app/app.module.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/environments/environment*'], message: 'Inject APP_SETTINGS instead.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -5,9 +5,11 @@ export default defineConfig({
     include: [
       'src/**/*.test.ts',
       'tests/**/*.test.ts',
+      'server/**/*.test.ts',
       'local-stack/**/*.test.ts',
       'mail-relay/**/*.test.ts',
       'geocoder/**/*.test.ts',
+      'contracts/**/*.test.ts',
       'tools/**/*.test.ts',
       'bench/**/*.test.ts',
     ],

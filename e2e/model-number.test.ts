@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
-import { imagenetModelFolder } from '../local-stack/paths';
+import { imagenetModelFolder } from '../server/paths';
 import { buildServer } from '../local-stack/server';
 import { packageBin } from '../tools/package-bin';
 import { pickFromGallery, pressPredict, resultRows } from './fixtures/recognition';

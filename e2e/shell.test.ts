@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { issueTrackerUrl, privacyPolicyUrl } from '../src/environments/environment';
+import { settings } from '../src/environments/environment';
 import {
   closeAbout,
   collectConsole,
@@ -17,6 +17,8 @@ import {
   tabs,
   tabScreen,
 } from './support/app';
+
+const { issueTrackerUrl, privacyPolicyUrl } = settings;
 
 const slides = [
   {

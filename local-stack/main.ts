@@ -1,8 +1,8 @@
-import { portInUseMessage } from './port-check';
+import { portInUseMessage } from '../server/port-check';
+import { serverSettingsOrExit } from '../server/settings';
+import { closeOnSignals } from '../server/shutdown';
 import { buildServer } from './server';
 import { localServices } from './services';
-import { serverSettingsOrExit } from './settings';
-import { closeOnSignals } from './shutdown';
 
 const settings = serverSettingsOrExit(process.env);
 

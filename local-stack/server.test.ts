@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { geocoder } from '../geocoder/geocoder';
 import { CAPACITOR_ORIGINS } from '../mail-relay/settings';
-import { imagenetModelFolder } from './paths';
-import { loggedUrl } from './request-log';
+import { imagenetModelFolder } from '../server/paths';
+import { loggedUrl } from '../server/request-log';
+import type { TimeLimits } from '../server/settings';
 import { buildServer, type LocalStackOptions } from './server';
-import type { TimeLimits } from './settings';
 import { appFolders } from './testing/app-folders';
 
 const folders = () =>

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { settings as appSettings } from '../src/environments/environment';
+import { parseTrustProxy } from '../server/settings';
 import { buildServer } from './server';
 import { localServices } from './services';
-import { parseTrustProxy } from './settings';
 import { appFolders } from './testing/app-folders';
 
 const { root: scratch, appDir, modelsDir } = appFolders();

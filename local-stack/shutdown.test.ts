@@ -5,8 +5,8 @@ import { createInterface } from 'node:readline';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { freePort } from '../mail-relay/testing/processes';
-import { projectRoot } from './paths';
+import { projectRoot } from '../server/paths';
+import { freePort } from '../server/testing/free-port';
 import { appFolders } from './testing/app-folders';
 
 const SHARD = Buffer.alloc(256 * 1024, 7);

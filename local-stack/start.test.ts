@@ -4,9 +4,9 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { freePort } from '../mail-relay/testing/processes';
-import { projectRoot } from './paths';
-import { portIsFree } from './port-check';
+import { projectRoot } from '../server/paths';
+import { portIsFree } from '../server/port-check';
+import { freePort } from '../server/testing/free-port';
 
 const run = promisify(execFile);
 

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { packageBin } from '../tools/package-bin';
-import { projectRoot } from './paths';
-import { portInUseMessage, portIsFree } from './port-check';
-import { serverSettingsOrExit } from './settings';
+import { projectRoot } from '../server/paths';
+import { portInUseMessage, portIsFree } from '../server/port-check';
+import { serverSettingsOrExit } from '../server/settings';
 
 // npm start: the local build of the app (through the build tool, so that HOLMCRAG_MODEL_* settings apply), the
 // stand-in models when they are missing, then the one server that serves both with the local services.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { type Child, freePort, startRelay } from './testing/processes';
+import { freePort } from '../server/testing/free-port';
+import { type Child, startRelay } from './testing/processes';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
 
 const request = { subject: 'Ann Lee', text: 'Please call me', email: 'ann@x.io' };

@@ -1,5 +1,5 @@
-import { buildServerShell } from '../local-stack/server';
-import { closeOnSignals } from '../local-stack/shutdown';
+import { buildServerShell } from '../server/shell';
+import { closeOnSignals } from '../server/shutdown';
 import { mailRelay } from './relay';
 import { relayOptionsFromEnv, relayServerFromEnv } from './settings';
 

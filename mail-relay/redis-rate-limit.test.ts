@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { readOutbox } from './testing/eml';
-import { type Child, freePort, redisServerPath, startRedis, startRelay, until } from './testing/processes';
+import { freePort } from '../server/testing/free-port';
+import { type Child, redisServerPath, startRedis, startRelay, until } from './testing/processes';
 
 const LIMIT = 4;
 

@@ -4,8 +4,9 @@ import Ajv from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Redis } from 'ioredis';
 
+import { type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay';
 import { composeMail, type MailRoute } from './mail';
-import { checkRelayRequest, MAX_BODY_BYTES, type RelayRequest, relayRequestSchema, schemaErrorText } from './request';
+import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaErrorText } from './request';
 import type { MailTransport } from './transports';
 
 export interface RelayOptions extends MailRoute {
@@ -23,7 +24,7 @@ export interface RelayOptions extends MailRoute {
   shutdownGraceMs: number;
 }
 
-const SENT = JSON.stringify('sent');
+const SENT = JSON.stringify(SENT_REPLY);
 const NOT_HANDED_OVER = 'The message could not be handed to the mail service';
 const CLOSING = 'The relay is shutting down; the message was not sent';
 const NO_COUNTER = 'The relay cannot check its rate limit now; the message was not sent';
@@ -125,7 +126,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           '/sendmail',
           { bodyLimit: MAX_BODY_BYTES, schema: { body: relayRequestSchema } },
           async (request, reply) => {
-            const checked = checkRelayRequest(request.body as RelayRequest);
+            const checked = checkRelayRequest(request.body as MailRelayRequest);
             if ('error' in checked) return reply.code(400).send({ error: checked.error });
             const send = new AbortController();
             open.add(send);

@@ -1,13 +1,7 @@
 import type { ErrorObject } from 'ajv';
 
-import { isSingleAddress, NO_ADDRESS } from './mail';
-
-/** What the app posts: exactly these three text members. */
-export interface RelayRequest {
-  subject: string;
-  text: string;
-  email: string;
-}
+import { EMAIL_UNAVAILABLE, type MailRelayRequest } from '../contracts/mail-relay';
+import { isSingleAddress } from './address';
 
 /**
  * Upper bounds in characters (UTF-16 units). The app caps none of its names or feedback texts, so the bounds sit
@@ -89,16 +83,16 @@ export function hidesControlCharacter(text: string): boolean {
   return bytes.some((byte) => byte < 0x20 || byte === 0x7f) || CONTROL.test(bytes.toString('utf8'));
 }
 
-export type Checked = { request: RelayRequest } | { error: string };
+export type Checked = { request: MailRelayRequest } | { error: string };
 
 /** The checks past the schema, and the one rewrite: tabs in the subject become blanks. */
-export function checkRelayRequest(body: RelayRequest): Checked {
+export function checkRelayRequest(body: MailRelayRequest): Checked {
   for (const member of ['subject', 'email'] as const) {
     if (hidesControlCharacter(body[member])) return { error: `${member} holds a control character` };
   }
   // An address the mail could not carry as its Reply-To would vanish from it.
-  if (body.email !== NO_ADDRESS && !isSingleAddress(body.email)) {
-    return { error: `email must be one address written as local@domain, or "${NO_ADDRESS}"` };
+  if (body.email !== EMAIL_UNAVAILABLE && !isSingleAddress(body.email)) {
+    return { error: `email must be one address written as local@domain, or "${EMAIL_UNAVAILABLE}"` };
   }
   return { request: { subject: body.subject.replace(/\t/g, ' '), text: body.text, email: body.email } };
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { DEFAULT_SHUTDOWN_GRACE_MS, parseTrustProxy, timeLimitsFromEnv } from '../local-stack/settings';
-import { isHostAddress } from './mail';
+import { DEFAULT_SHUTDOWN_GRACE_MS, parseTrustProxy, timeLimitsFromEnv } from '../server/settings';
+import { isHostAddress } from './address';
 import type { RelayOptions } from './relay';
 import { outboxTransport, smtpTransport } from './transports';
 

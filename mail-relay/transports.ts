@@ -57,7 +57,7 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
   return {
     send: async (mail, signal) => {
       const bounded = AbortSignal.any([signal, AbortSignal.timeout(settings.sendTimeoutMs)]);
-      return (await transport.sendMail({ ...mail, signal: bounded } as SendMailOptions)).messageId;
+      return (await transport.sendMail({ ...mail, signal: bounded })).messageId;
     },
     check: async () => {
       await transport.verify();

@@ -54,7 +54,6 @@ import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-
 import { UtilitiesPage } from '../pages/utilities/utilities';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
-import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/status-bar';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
@@ -114,7 +113,6 @@ import { appRoutes } from './app.routes';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: AlertPresenter, useClass: IonicAlertPresenter },
-    { provide: StatusBarAdapter, useClass: CapacitorStatusBar },
     // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
     // screen has settled, so that its downloads do not compete with the first paint. A native build
     // loads its files from the phone.

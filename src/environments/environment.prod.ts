@@ -30,5 +30,3 @@ export const settings: EndpointSettings = {
   imagenetModelUrl: setting('IMAGENET_MODEL_URL'),
   modelNumber: Number(setting('MODEL_NUMBER')),
 };
-
-export const { mailRelayUrl, geocodingUrl, geocodingApiKey, issueTrackerUrl, privacyPolicyUrl } = settings;

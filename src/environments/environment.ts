@@ -29,5 +29,3 @@ export const settings: EndpointSettings = {
   imagenetModelUrl: onLocalStack('IMAGENET_MODEL_URL', '/models/mobilenet_v1_0.25_224/model.json'),
   modelNumber: Number(buildTimeSettings['MODEL_NUMBER'] ?? 1),
 };
-
-export const { mailRelayUrl, geocodingUrl, geocodingApiKey, issueTrackerUrl, privacyPolicyUrl } = settings;

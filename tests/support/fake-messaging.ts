@@ -1,6 +1,6 @@
 import { pending } from './injection';
+import type { MailRelayRequest } from '../../contracts/mail-relay';
 import type { MailRelayProvider } from '../../src/providers/messaging/mail-relay';
-import type { MailRelayRequest } from '../../src/providers/messaging/relay-message';
 import { AlertPresenter, type AlertContent } from '../../src/providers/platform/alerts';
 
 /** Alerts that are only recorded, in the order they were shown. */

@@ -2,8 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
+import type { MailRelayRequest } from '../../../contracts/mail-relay';
 import { APP_SETTINGS } from '../../environments/app-settings';
-import { isSentReply, type MailRelayRequest } from './relay-message';
+import { isSentReply } from './relay-message';
 import { RELAY_TIMEOUT_MS } from './request-timeouts';
 
 /** Posts one message to the mail relay and tells whether the relay answered "sent". */

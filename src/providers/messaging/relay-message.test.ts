@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { EMAIL_UNAVAILABLE } from '../../../contracts/mail-relay';
 import {
   contactLogLine,
   contactRequest,
-  EMAIL_UNAVAILABLE,
   feedbackLogLine,
   feedbackRequest,
   isSentReply,

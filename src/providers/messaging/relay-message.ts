@@ -1,17 +1,8 @@
+import { EMAIL_UNAVAILABLE, type MailRelayRequest, SENT_REPLY } from '../../../contracts/mail-relay';
 import type { AlertContent } from '../platform/alerts';
-
-/** The record posted to the mail relay; its members are always built in this order. */
-export interface MailRelayRequest {
-  subject: string;
-  text: string;
-  email: string;
-}
 
 /** The address line of a Contact message whose sender did not share a position. */
 export const UNDISCLOSED_LOCATION = 'Undisclosed location';
-
-/** Feedback carries no sender address; the relay receives this in its place. */
-export const EMAIL_UNAVAILABLE = 'Email unavailable';
 
 export function contactRequest(name: string, email: string, message: string, address: string): MailRelayRequest {
   return { subject: name, text: `${message}\nSent from:  ${address}`, email };
@@ -31,7 +22,7 @@ export function feedbackLogLine(name: string, feedType: string, message: string)
 
 /** Only the JSON string "sent" means the relay took the message. */
 export function isSentReply(reply: unknown): boolean {
-  return reply === 'sent';
+  return reply === SENT_REPLY;
 }
 
 /** One value of a message with the label its form gives it, for showing the message back to the user. */

@@ -9,7 +9,7 @@ import {
   toRgba,
 } from '../../../tests/support/reference-preprocess';
 import type { Tf } from '../platform/classifier-runtime';
-import { centredSquare, readPixels, resizeToInput, scaleToModelRange, toModelInput } from './preprocess';
+import { readPixels, resizeToInput, scaleToModelRange, toModelInput } from './preprocess';
 
 let tf: Tf;
 beforeAll(async () => {
@@ -31,20 +31,6 @@ function maxDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
   for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
   return worst;
 }
-
-describe('centredSquare', () => {
-  it.each([
-    [400, 300, { top: 50, left: 0, size: 300 }],
-    [300, 400, { top: 0, left: 50, size: 300 }],
-    [300, 300, { top: 0, left: 0, size: 300 }],
-    [301, 300, { top: 0, left: 0, size: 300 }], // top = 0.5: the upper middle position
-    [300, 303, { top: 0, left: 1, size: 300 }], // left = 1.5
-    [100, 500, { top: 0, left: 200, size: 100 }],
-    [1, 1, { top: 0, left: 0, size: 1 }],
-  ])('%i rows x %i columns -> %o', (height, width, crop) => {
-    expect(centredSquare(height, width)).toEqual(crop);
-  });
-});
 
 describe('cropImage', () => {
   /** A raster whose red value is the row and green value the column (blue 7). */

@@ -16,7 +16,7 @@ vi.mock('@capacitor/camera', async (original) => ({
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 
 import { CapacitorPicturePicker, PICTURE_SIDE, pickerOptions, type PictureSource } from './picture-picker';
-import { PictureEditor, type EditTarget } from './web-picture-editor';
+import { PictureEditor, type EditTarget } from './picture-editor';
 
 class FakeEditor extends PictureEditor {
   readonly edits: { url: string; target: EditTarget }[] = [];

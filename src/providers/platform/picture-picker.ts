@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
-import { PictureEditor } from './web-picture-editor';
+import { PictureEditor } from './picture-editor';
 
 export type PictureSource = 'camera' | 'library';
 

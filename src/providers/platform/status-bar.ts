@@ -3,12 +3,12 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The phone's status bar. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorStatusBar() })
 export abstract class StatusBarAdapter {
   abstract styleDefault(): Promise<void>;
 }
 
 /** The Capacitor status bar; a browser has none, so there it does nothing. */
-@Injectable()
 export class CapacitorStatusBar extends StatusBarAdapter {
   async styleDefault(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;

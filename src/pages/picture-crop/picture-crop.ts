@@ -38,7 +38,7 @@ import {
   type ScreenRect,
   type Size,
   type Square,
-} from './crop-geometry';
+} from '../../providers/picture-geometry/crop-geometry';
 
 /** The dismiss role that hands back a chosen square; any other way out is a cancel. */
 export const CROP_ROLE = 'crop';

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
-import { outputSide, type Square } from './picture-crop/crop-geometry';
+import { outputSide, type Square } from '../picture-geometry/crop-geometry';
 
 export interface EditTarget {
   /** Largest side of the delivered square, in pixels. */
@@ -33,7 +33,7 @@ export class WebPictureEditor extends PictureEditor {
     await picture.decode();
 
     // The cropping library loads with the first crop, not with the app.
-    const { CROP_ROLE, PictureCropPage } = await import('./picture-crop/picture-crop');
+    const { CROP_ROLE, PictureCropPage } = await import('../../pages/picture-crop/picture-crop');
     const modal = await this.modalCtrl.create({
       component: PictureCropPage,
       componentProps: { source: pictureUrl, size: { width: picture.naturalWidth, height: picture.naturalHeight } },

@@ -1,4 +1,4 @@
-import { centredSquare } from '../../model-loader/preprocess';
+import { centredSquare } from './centred-square';
 
 /** Pixel dimensions of a picture. */
 export interface Size {
