@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
-import { imagenetModelFolder } from '../server/paths';
+import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack';
 import { buildServer } from '../local-stack/server';
 import { packageBin } from '../tools/package-bin';
 import { pickFromGallery, pressPredict, resultRows } from './fixtures/recognition';
@@ -23,7 +23,7 @@ const pretrainedDir = join(shared, 'models/mobilenet_v1_imagenet');
 const padlockPhoto = join(shared, 'photos/n03874599_padlock.JPEG');
 const havePretrained = existsSync(join(pretrainedDir, 'model.json')) && existsSync(padlockPhoto);
 
-const imagenetUrl = `/models/${imagenetModelFolder}/model.json`;
+const imagenetUrl = `/models/${LOCAL_IMAGENET_MODEL_FOLDER}/model.json`;
 
 const outDir = join(root, 'tmp', `e2e-model-number-${e2ePort}`);
 

@@ -6,9 +6,9 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack';
 import { geocoder } from '../geocoder/geocoder';
 import { CAPACITOR_ORIGINS } from '../mail-relay/settings';
-import { imagenetModelFolder } from '../server/paths';
 import { loggedUrl } from '../server/request-log';
 import type { TimeLimits } from '../server/settings';
 import { buildServer, type LocalStackOptions } from './server';
@@ -110,17 +110,17 @@ describe('a pretrained ImageNet model kept elsewhere', () => {
     const pretrained = join(root, 'pretrained');
     mkdirSync(pretrained);
     writeFileSync(join(pretrained, 'model.json'), '{"modelTopology":"pretrained"}');
-    mkdirSync(join(modelsDir, imagenetModelFolder));
-    writeFileSync(join(modelsDir, imagenetModelFolder, 'model.json'), '{"modelTopology":"stand-in"}');
+    mkdirSync(join(modelsDir, LOCAL_IMAGENET_MODEL_FOLDER));
+    writeFileSync(join(modelsDir, LOCAL_IMAGENET_MODEL_FOLDER, 'model.json'), '{"modelTopology":"stand-in"}');
     const app = await build({ modelsDir, imagenetModelDir: pretrained });
     try {
-      const imagenet = await app.inject({ url: `/models/${imagenetModelFolder}/model.json` });
+      const imagenet = await app.inject({ url: `/models/${LOCAL_IMAGENET_MODEL_FOLDER}/model.json` });
       expect(imagenet.body).toBe('{"modelTopology":"pretrained"}');
       expect(imagenet.headers['cache-control']).toBe('no-cache');
       expect((await app.inject({ url: '/models/m/model.json' })).statusCode).toBe(200);
-      expect((await app.inject({ url: `/models/${imagenetModelFolder}/..%2fm%2fmodel.json` })).statusCode).not.toBe(
-        200,
-      );
+      expect(
+        (await app.inject({ url: `/models/${LOCAL_IMAGENET_MODEL_FOLDER}/..%2fm%2fmodel.json` })).statusCode,
+      ).not.toBe(200);
     } finally {
       await app.close();
     }

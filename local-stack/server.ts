@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { imagenetModelFolder } from '../server/paths';
+import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack';
 import { cacheControlFor } from '../server/security-headers';
 import { buildServerShell, type ServerShellOptions } from '../server/shell';
 
@@ -16,7 +16,7 @@ export interface LocalStackOptions extends ServerShellOptions {
   appDir: string;
   /** Folder served at /models/. */
   modelsDir: string;
-  /** Folder served at /models/mobilenet_v1_0.25_224/ in place of the one in `modelsDir`. */
+  /** Folder served as the local build's ImageNet model folder under /models/, in place of the one in `modelsDir`. */
   imagenetModelDir?: string;
   /** Further services mounted on the same server (mail relay, geocoder). */
   services?: FastifyPluginAsync[];
@@ -42,7 +42,7 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
         await scope.register(fastifyStatic, {
           ...modelFiles,
           root: options.imagenetModelDir,
-          prefix: `/${imagenetModelFolder}/`,
+          prefix: `/${LOCAL_IMAGENET_MODEL_FOLDER}/`,
         });
       }
       await scope.register(fastifyStatic, { ...modelFiles, root: options.modelsDir, prefix: '/' });

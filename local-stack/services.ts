@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { LOCAL_GEOCODING_API_KEY } from '../contracts/local-stack';
 import { geocoder } from '../geocoder/geocoder';
 import { mailRelay } from '../mail-relay/relay';
 import { relayOptionsFromEnv } from '../mail-relay/settings';
-import { settings } from '../src/environments/environment';
 
 export interface LocalServices {
   plugins: FastifyPluginAsync[];
@@ -15,7 +15,7 @@ export interface LocalServices {
 export async function localServices(env: NodeJS.ProcessEnv): Promise<LocalServices> {
   const relay = relayOptionsFromEnv(env);
   // The app's development build carries this key; an empty GEOCODER_KEY turns the check off.
-  const key = env['GEOCODER_KEY'] ?? settings.geocodingApiKey;
+  const key = env['GEOCODER_KEY'] ?? LOCAL_GEOCODING_API_KEY;
   return {
     plugins: [mailRelay(relay), geocoder({ key: key || undefined, origins: relay.origins })],
     origins: relay.origins,

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { packageBin } from './package-bin';
 
@@ -12,12 +11,7 @@ const configs = ['playwright.config.ts', 'vitest.config.ts', 'capacitor.config.t
 try {
   execFileSync(
     process.execPath,
-    [
-      packageBin('dependency-cruiser', 'depcruise'),
-      '--config',
-      '.dependency-cruiser.cjs',
-      ...[...rooms, ...configs].filter((path) => existsSync(join(root, path))),
-    ],
+    [packageBin('dependency-cruiser', 'depcruise'), '--config', '.dependency-cruiser.cjs', ...rooms, ...configs],
     { cwd: root, stdio: 'inherit' },
   );
 } catch {

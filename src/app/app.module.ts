@@ -55,6 +55,7 @@ import { UtilitiesPage } from '../pages/utilities/utilities';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
+import { CROP_DIALOG } from '../providers/platform/picture-editor';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
 import { AppUpdates } from './app-updates';
@@ -113,6 +114,11 @@ import { appRoutes } from './app.routes';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: AlertPresenter, useClass: IonicAlertPresenter },
+    // The cropping library loads with the first crop, not with the app.
+    {
+      provide: CROP_DIALOG,
+      useValue: () => import('../pages/picture-crop/picture-crop').then((page) => page.PictureCropPage),
+    },
     // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
     // screen has settled, so that its downloads do not compete with the first paint. A native build
     // loads its files from the phone.
