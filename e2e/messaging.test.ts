@@ -6,12 +6,13 @@ import { openResults } from './fixtures/recognition';
 import { alertTitled, closeAbout, closeAlert, collectConsole, screenshotFor, seriousViolations } from './support/app';
 import {
   chooseFeedbackType,
+  type ContactScreen,
   contactScreen,
+  expectFeedbackKeptUnsent,
   feedbackDialog,
   fillContact,
   openContact,
   openFeedback,
-  type ContactScreen,
 } from './support/contact';
 import { holdRoute } from './support/held-route';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
@@ -455,13 +456,8 @@ test.describe('drafts', () => {
     await expect(contact.message).toHaveValue('Sent from a cellar');
 
     await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
-    const feedback = await openFeedback(page);
-    await feedback.name.fill('Bob');
-    await feedback.message.fill('No signal here');
-    await feedback.send.click();
-    await closeAlert(page, 'Feedback not sent', 'OK');
-    await expect(feedback.name).toHaveValue('Bob');
-    await expect(feedback.message).toHaveValue('No signal here');
+    await openFeedback(page);
+    await expectFeedbackKeptUnsent(page, 'Bob', 'No signal here');
     await expect(alertTitled(page, 'sent!')).toHaveCount(0);
     await context.setOffline(false);
     expect(await outboxSubjects()).not.toContain(name);

@@ -3,7 +3,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pickFromGallery, pressPredict, RED_PNG_FILE } from './fixtures/recognition';
 import { closeAbout, closeAlert, collectConsole, openAbout, openApp, selectTab, tabs } from './support/app';
 import { cachedUrls, firstVisit } from './support/app-shell';
-import { contactScreen, feedbackDialog, fillContact } from './support/contact';
+import { contactScreen, expectFeedbackKeptUnsent, fillContact } from './support/contact';
 
 // The offline app shell: the service worker that the other end-to-end tests block.
 test.use({ serviceWorkers: 'allow' });
@@ -111,13 +111,7 @@ test.describe('the app with no connection, after one visit', () => {
 
     const about = await openAbout(page, contactTab);
     await about.getByRole('button', { name: 'Send Feedback' }).click();
-    const feedback = feedbackDialog(page);
-    await feedback.name.fill('Bob Offline');
-    await feedback.message.fill('No signal here');
-    await feedback.send.click();
-    await closeAlert(page, 'Feedback not sent', 'OK');
-    await expect(feedback.name).toHaveValue('Bob Offline');
-    await expect(feedback.message).toHaveValue('No signal here');
+    await expectFeedbackKeptUnsent(page, 'Bob Offline', 'No signal here');
   });
 
   test('a picture is cropped and predicted with the model kept from the first visit', async ({ page, context }) => {
