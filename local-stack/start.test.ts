@@ -34,7 +34,7 @@ describe('npm start with its port taken', () => {
 
   it('tells a free port from a taken one', async () => {
     expect(await portIsFree('127.0.0.1', taken)).toBe(false);
-    expect(await portIsFree('127.0.0.1', taken + 1)).toBe(true);
+    expect(await portIsFree('127.0.0.1', await freePort())).toBe(true);
   });
 
   it('stops before building and names the setting that picks another port', async () => {
@@ -46,7 +46,7 @@ describe('npm start with its port taken', () => {
   });
 
   it('refuses TRUST_PROXY=true before building', async () => {
-    const failure = await startFailure({ PORT: String(taken + 2), TRUST_PROXY: 'true' });
+    const failure = await startFailure({ PORT: String(taken), TRUST_PROXY: 'true' });
     expect(failure.code).toBe(1);
     expect(failure.stderr).toContain('TRUST_PROXY=1 behind one load balancer');
   });
