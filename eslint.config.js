@@ -4,7 +4,18 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.angular/', 'models/', 'outbox/', 'tmp/', 'test-results/', 'bench/results/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.angular/',
+      'models/',
+      'outbox/',
+      'tmp/',
+      'test-results/',
+      'bench/results/',
+      'android/',
+      'ios/',
+    ],
   },
   {
     files: ['**/*.ts'],

@@ -457,24 +457,33 @@ function flag(): Picture {
   return { file: 'src/assets/imgs/flag.png', width: w, height: h, svg: svg(w, h, body), format: 'png' };
 }
 
-/** The app icon; the maskable one keeps the mark inside the central safe circle. */
-function iconSvg(size: number, maskable: boolean): string {
-  const markScale = maskable ? 0.5 : 0.66;
+/** The browser tab's icon (an SVG, so that it stays sharp at every size). */
+function faviconSvg(size: number): string {
+  const markScale = 0.66;
   const offset = (size * (1 - markScale)) / 2;
-  const radius = maskable ? 0 : size * 0.22;
   const body = `
     <defs>
       <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="${steelLight}"/><stop offset="0.5" stop-color="${steel}"/><stop offset="1" stop-color="${steelDark}"/>
       </linearGradient>
     </defs>
-    <rect width="${size}" height="${size}" rx="${radius}" fill="url(#bg)"/>
+    <rect width="${size}" height="${size}" rx="${size * 0.22}" fill="url(#bg)"/>
     <g transform="translate(${offset} ${offset}) scale(${(size * markScale) / 100})">${mark('#ffffff', orange)}</g>`;
   return svg(size, size, body);
 }
 
-function icon(file: string, size: number, maskable: boolean): Picture {
-  return { file, width: size, height: size, svg: iconSvg(size, maskable), format: 'png' };
+/**
+ * The one source of the app icons and splash screens (npm run assets). The background is flat steel, the colour the
+ * generator puts behind the icon layers and the splash, so that its square meets them without a seam; the mark keeps
+ * inside the maskable safe circle (40 % of the width from the centre), which Android's icon masks also respect.
+ */
+function appIconSource(): Picture {
+  const s = 1024;
+  const markScale = 0.6;
+  const body = `
+    <rect width="${s}" height="${s}" fill="${steel}"/>
+    <g transform="translate(${(s * (1 - markScale)) / 2} ${(s * (1 - markScale)) / 2}) scale(${(s * markScale) / 100})">${mark('#ffffff', orange)}</g>`;
+  return { file: 'assets/logo.png', width: s, height: s, svg: svg(s, s, body), format: 'png' };
 }
 
 const pictures: Picture[] = [
@@ -486,15 +495,13 @@ const pictures: Picture[] = [
   makersLogo(),
   emblem(),
   flag(),
-  icon('src/assets/icons/icon-192.png', 192, false),
-  icon('src/assets/icons/icon-512.png', 512, false),
-  icon('src/assets/icons/icon-maskable-512.png', 512, true),
+  appIconSource(),
 ];
 
 async function main(): Promise<void> {
   const iconFile = join(root, 'src/assets/icons/icon.svg');
   mkdirSync(dirname(iconFile), { recursive: true });
-  writeFileSync(iconFile, `${iconSvg(512, false)}\n`);
+  writeFileSync(iconFile, `${faviconSvg(512)}\n`);
 
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {

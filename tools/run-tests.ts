@@ -7,7 +7,8 @@ import { packageBin } from './package-bin';
 
 // npm test: lint, format and the import rules, the type check of every part, unit and service
 // tests, the local build (which the end-to-end run serves), the production
-// build with test settings, then the end-to-end run in Chromium.
+// build with test settings, cap sync of that build into the Android and iOS
+// projects and their check, then the end-to-end run in Chromium.
 const root = resolve(import.meta.dirname, '..');
 const run = (args: string[], env: NodeJS.ProcessEnv = process.env): void => {
   execFileSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
@@ -55,6 +56,7 @@ run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.app.json']);
 run([packageBin('vitest'), 'run']);
 run([tsx, 'tools/build-app.ts', 'local'], withoutBuildSettings);
 run([tsx, 'tools/build-app.ts', 'production'], { ...withoutBuildSettings, ...testProductionSettings });
+run([tsx, 'tools/check-native-projects.ts']);
 if (!existsSync(join(root, 'models/holmcrag_mobilenet_model/model.json'))) {
   run([tsx, 'tools/build-standin-models.ts', join(root, 'models')]);
 }
