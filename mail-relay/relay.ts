@@ -4,7 +4,8 @@ import Ajv from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Redis } from 'ioredis';
 
-import { type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay';
+import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay';
+import { isIdempotencyKey, MALFORMED_KEY, memorySentKeys, redisSentKeys, type SentKeys } from './idempotency';
 import { composeMail, type MailRoute } from './mail';
 import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaErrorText } from './request';
 import type { MailTransport } from './transports';
@@ -22,12 +23,20 @@ export interface RelayOptions extends MailRoute {
   origins: readonly string[];
   /** How long sends still open when the server closes may go on before they are aborted and answered 503. */
   shutdownGraceMs: number;
+  /**
+   * Every post is answered within this time from its arrival: a send still under way then is aborted and answered
+   * 502, so a caller that waits longer never gives up on a message the relay could still deliver.
+   */
+  deadlineMs: number;
 }
 
 const SENT = JSON.stringify(SENT_REPLY);
 const NOT_HANDED_OVER = 'The message could not be handed to the mail service';
 const CLOSING = 'The relay is shutting down; the message was not sent';
 const NO_COUNTER = 'The relay cannot check its rate limit now; the message was not sent';
+const NO_KEYS = 'The relay cannot check the message key now; the message was not sent';
+/** How long a Redis claim outlives the deadline of the send that holds it. */
+const CLAIM_MARGIN_MS = 5_000;
 
 const validator = new Ajv({ allErrors: false, coerceTypes: false, removeAdditional: false, useDefaults: false });
 
@@ -54,6 +63,9 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
   return async (app) => {
     const { transport } = options;
     const redis = options.rateLimit.redisUrl ? redisClient(options.rateLimit.redisUrl, app) : undefined;
+    const sentKeys: SentKeys = redis
+      ? redisSentKeys(redis, { claimMs: options.deadlineMs + CLAIM_MARGIN_MS })
+      : memorySentKeys();
     await transport.open();
 
     const open = new Set<AbortController>();
@@ -115,7 +127,11 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
         scope.addHook('onSend', async (_request, reply) => {
           if (closing) reply.header('connection', 'close');
         });
-        await scope.register(cors, { origin: [...options.origins], methods: ['POST'] });
+        await scope.register(cors, {
+          origin: [...options.origins],
+          methods: ['POST'],
+          allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
+        });
         await scope.register(rateLimit, {
           max: options.rateLimit.max,
           timeWindow: options.rateLimit.windowMs,
@@ -128,25 +144,47 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
           async (request, reply) => {
             const checked = checkRelayRequest(request.body as MailRelayRequest);
             if ('error' in checked) return reply.code(400).send({ error: checked.error });
+            const key = request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
+            if (key !== undefined && !isIdempotencyKey(key)) return reply.code(400).send({ error: MALFORMED_KEY });
+
             const send = new AbortController();
+            let late = false;
+            const deadline = setTimeout(
+              () => {
+                late = true;
+                send.abort();
+              },
+              Math.max(0, options.deadlineMs - reply.elapsedTime),
+            );
             open.add(send);
             if (cut) send.abort();
+            const deliver = async (): Promise<boolean> => {
+              try {
+                const messageId = await transport.send(composeMail(checked.request, options), send.signal);
+                request.log.info({ messageId }, 'mail relayed');
+                return true;
+              } catch (failure) {
+                request.log.error(
+                  { reason: failure instanceof Error ? failure.message : String(failure), late },
+                  'mail not relayed',
+                );
+                return false;
+              }
+            };
+            let sent: boolean;
             try {
-              const messageId = await transport.send(composeMail(checked.request, options), send.signal);
-              request.log.info({ messageId }, 'mail relayed');
+              sent = key === undefined ? await deliver() : await sentKeys.once(key, deliver, send.signal);
             } catch (failure) {
-              request.log.error(
-                { reason: failure instanceof Error ? failure.message : String(failure) },
-                'mail not relayed',
-              );
-              return reply
-                .code(send.signal.aborted ? 503 : 502)
-                .send({ error: send.signal.aborted ? CLOSING : NOT_HANDED_OVER });
+              request.log.error({ reason: failure instanceof Error ? failure.message : String(failure) }, 'key unread');
+              return reply.code(503).send({ error: NO_KEYS });
             } finally {
+              clearTimeout(deadline);
               open.delete(send);
               if (open.size === 0) drained?.();
             }
-            return reply.type('application/json').send(SENT);
+            if (sent) return reply.type('application/json').send(SENT);
+            const closed = send.signal.aborted && !late;
+            return reply.code(closed ? 503 : 502).send({ error: closed ? CLOSING : NOT_HANDED_OVER });
           },
         );
       },

@@ -35,6 +35,9 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   return value === 'true';
 }
 
+/** The relay answers every post within this time; the app waits longer (RELAY_TIMEOUT_MS, 20 s). */
+export const DEFAULT_RELAY_DEADLINE_MS = 15_000;
+
 /** The relay's settings, read from the environment (the README's "Mail relay" section lists them). */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const smtpUrl = env['RELAY_SMTP_URL'];
@@ -47,16 +50,20 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
     throw new Error('RELAY_REDIS_URL must start with redis:// or rediss://');
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('RELAY_SMTP_URL must start with smtp:// or smtps://');
+  const deadlineMs = whole(env, 'RELAY_DEADLINE_MS', DEFAULT_RELAY_DEADLINE_MS, 1);
+  const sendTimeoutMs = whole(env, 'RELAY_SMTP_SEND_TIMEOUT_MS', Math.min(12_000, deadlineMs), 1);
+  // A send allowed to outlast the deadline would be cut by it every time it took that long.
+  if (sendTimeoutMs > deadlineMs) throw new Error('RELAY_SMTP_SEND_TIMEOUT_MS must be at most RELAY_DEADLINE_MS');
   return {
     to: address(env, 'RELAY_TO', 'enquiries@holmcrag.example'),
     from: address(env, 'RELAY_FROM', 'app@holmcrag.example'),
     transport: smtpUrl
       ? smtpTransport({
           url: smtpUrl,
-          connectionTimeoutMs: whole(env, 'RELAY_SMTP_CONNECTION_TIMEOUT_MS', 10_000, 1),
-          greetingTimeoutMs: whole(env, 'RELAY_SMTP_GREETING_TIMEOUT_MS', 10_000, 1),
-          socketTimeoutMs: whole(env, 'RELAY_SMTP_SOCKET_TIMEOUT_MS', 20_000, 1),
-          sendTimeoutMs: whole(env, 'RELAY_SMTP_SEND_TIMEOUT_MS', 30_000, 1),
+          connectionTimeoutMs: whole(env, 'RELAY_SMTP_CONNECTION_TIMEOUT_MS', 5_000, 1),
+          greetingTimeoutMs: whole(env, 'RELAY_SMTP_GREETING_TIMEOUT_MS', 5_000, 1),
+          socketTimeoutMs: whole(env, 'RELAY_SMTP_SOCKET_TIMEOUT_MS', 10_000, 1),
+          sendTimeoutMs,
           allowPlainAuth: flag(env, 'RELAY_SMTP_ALLOW_PLAIN_AUTH'),
           ...(caFile ? { ca: readFileSync(caFile, 'utf8') } : {}),
         })
@@ -68,6 +75,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
     shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
+    deadlineMs,
   };
 }
 

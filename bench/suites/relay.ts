@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
 import { mailRelay } from '../../mail-relay/relay';
+import { DEFAULT_RELAY_DEADLINE_MS } from '../../mail-relay/settings';
 import { startSmtpPeer } from '../../mail-relay/testing/smtp-peer';
 import { type MailTransport } from '../../mail-relay/transports';
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
@@ -83,6 +84,7 @@ async function floodGrowth(): Promise<{ growth: number; refused: number }> {
       rateLimit: { max: 5, windowMs: 10 * 60_000 },
       origins: [],
       shutdownGraceMs: 0,
+      deadlineMs: DEFAULT_RELAY_DEADLINE_MS,
     }),
   );
   let refused = 0;

@@ -2,7 +2,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { SendMailOptions } from 'nodemailer';
 
 import { mailRelay, type RelayOptions } from '../relay';
-import { CAPACITOR_ORIGINS } from '../settings';
+import { CAPACITOR_ORIGINS, DEFAULT_RELAY_DEADLINE_MS } from '../settings';
 import type { MailTransport } from '../transports';
 
 export const testRoute = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.test' };
@@ -21,6 +21,7 @@ export async function relayApp(
       rateLimit: { max: 100, windowMs: 60_000 },
       origins: CAPACITOR_ORIGINS,
       shutdownGraceMs: 0,
+      deadlineMs: DEFAULT_RELAY_DEADLINE_MS,
       ...extra,
     }),
   );

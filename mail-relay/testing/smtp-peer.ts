@@ -98,6 +98,8 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
   const sockets = new Set<Socket>();
   const waiting: (() => void)[] = [];
   const heldWaiters: { count: number; resolve: () => void }[] = [];
+  // A message whose session ended before the peer's acceptance is not delivered, as with a real server.
+  const closedSessions = new Set<string>();
   const disabled = [...(options.starttls ? [] : ['STARTTLS']), ...(options.auth ? [] : ['AUTH'])];
 
   const serverOptions: SMTPServerOptions = {
@@ -112,6 +114,9 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
     onConnect(_session, callback) {
       peer.connections++;
       if (peer.mode !== 'never-greet') callback();
+    },
+    onClose(session) {
+      closedSessions.add(session.id);
     },
     onAuth(auth, session, callback) {
       peer.logins.push({ user: auth.username ?? '', secure: session.secure });
@@ -129,6 +134,7 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         const take = () => {
+          if (closedSessions.has(session.id)) return;
           peer.received.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((rcpt) => rcpt.address),

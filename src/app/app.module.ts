@@ -51,11 +51,14 @@ import { QuoteBuilderPage } from '../pages/quote-builder/quote-builder';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
+import { WaitingMessagesComponent } from '../components/waiting-messages/waiting-messages';
 import { UtilitiesPage } from '../pages/utilities/utilities';
+import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { CROP_DIALOG } from '../providers/platform/picture-editor';
+import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toasts';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
 import { AppUpdates } from './app-updates';
@@ -75,6 +78,7 @@ import { appRoutes } from './app.routes';
     QuoteBuilderPage,
     FeedbackPage,
     TitleBarButtonsComponent,
+    WaitingMessagesComponent,
   ],
   imports: [
     BrowserModule,
@@ -109,6 +113,8 @@ import { appRoutes } from './app.routes';
     // Overlays render no markup from strings; a dialog's parameters reach its signal inputs through setInput.
     provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
     provideAppInitializer(() => inject(OpenDialogs).start()),
+    // Messages left waiting for a connection go at start-up, without holding the app's start.
+    provideAppInitializer(() => void inject(WaitingOutbox).start()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -119,6 +125,7 @@ import { appRoutes } from './app.routes';
       provide: CROP_DIALOG,
       useValue: () => import('../pages/picture-crop/picture-crop').then((page) => page.PictureCropPage),
     },
+    { provide: ToastPresenter, useClass: IonicToastPresenter },
     // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
     // screen has settled, so that its downloads do not compete with the first paint. A native build
     // loads its files from the phone.

@@ -26,13 +26,19 @@ export class RecordingAlerts implements Pick<AlertPresenter, 'show'> {
 /** A network status whose reconnections the caller makes. */
 export class FakeNetworkStatus extends NetworkStatus {
   private readonly listeners = new Set<() => void>();
+  online = true;
 
   onReconnect(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+
   reconnect(): void {
+    this.online = true;
     for (const listener of this.listeners) listener();
   }
 }

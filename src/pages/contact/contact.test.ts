@@ -1,17 +1,22 @@
+import { inject } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
-import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
+import { FakeNetworkStatus } from '../../../tests/support/classifier-service';
+import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, pending, settle } from '../../../tests/support/injection';
 import { CONTACT_DRAFT_KEY } from '../../providers/messaging/form-draft';
 import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { MessageSender } from '../../providers/messaging/message-sender';
+import { MessageSender, SEND_WHEN_ONLINE } from '../../providers/messaging/message-sender';
+import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { NetworkStatus } from '../../providers/platform/network-status';
+import { ToastPresenter } from '../../providers/platform/toasts';
 import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
@@ -30,9 +35,13 @@ const edinburgh = {
   ],
 };
 
-function openContact(options: { device?: MemoryDraftsStorage; geolocation?: FakeGeolocation } = {}) {
+function openContact(
+  options: { device?: MemoryDraftsStorage; geolocation?: FakeGeolocation; network?: FakeNetworkStatus } = {},
+) {
   const alerts = new RecordedAlerts();
   const relay = new HeldRelay();
+  const network = options.network ?? new FakeNetworkStatus();
+  const toasts = new RecordedToasts();
   const device = options.device ?? new MemoryDraftsStorage();
   const geolocation = options.geolocation ?? new FakeGeolocation();
   const geocoding = { lookup: vi.fn(async (): Promise<unknown> => edinburgh) };
@@ -44,13 +53,19 @@ function openContact(options: { device?: MemoryDraftsStorage; geolocation?: Fake
       { provide: GeolocationAdapter, useValue: geolocation },
       { provide: DraftsStorage, useValue: device },
       { provide: AboutOpener, useValue: {} },
+      { provide: NetworkStatus, useValue: network },
+      { provide: ToastPresenter, useValue: toasts },
       QuotationProvider,
+      WaitingOutbox,
       MessageSender,
     ],
-    () => new ContactPage(),
+    () => ({ page: new ContactPage(), quotation: inject(QuotationProvider), outbox: inject(WaitingOutbox) }),
   );
-  instance.ngOnInit();
-  return { screen: instance, alerts, relay, device, geolocation, geocoding, destroy };
+  // As the app starts it.
+  void instance.outbox.start();
+  instance.page.ngOnInit();
+  const { page: screen, quotation } = instance;
+  return { screen, quotation, alerts, relay, device, geolocation, geocoding, network, toasts, destroy };
 }
 
 function fill(screen: ContactPage, name = 'Ann Lee', message = 'Please call me') {
@@ -226,5 +241,148 @@ describe('the Contact Us draft', () => {
     read.resolve(JSON.parse(device.stored.get(CONTACT_DRAFT_KEY)!));
     await settle();
     expect(screen.myGroup.getRawValue()).toEqual({ name: 'New', email: '', message: '' });
+  });
+});
+
+describe('the message key', () => {
+  it('stays with an unchanged message through a "not sent" and a restart, and is new once it changed or was sent', async () => {
+    const device = new MemoryDraftsStorage();
+    const first = open({ device });
+    first.screen.setSendLocation(false);
+    fill(first.screen);
+    first.screen.onSubmit();
+    await settle();
+    first.relay.posts[0].answer({ kind: 'unanswered' });
+    await settle();
+    first.screen.onSubmit();
+    await settle();
+    first.relay.posts[1].answer({ kind: 'refused', error: 'The message could not be handed to the mail service' });
+    await settle();
+    first.destroy();
+
+    const next = open({ device });
+    await settle();
+    next.screen.onSubmit();
+    await settle();
+    next.relay.posts[0].answer(false);
+    await settle();
+    next.screen.myGroup.controls.message.setValue('Please call me today');
+    next.screen.onSubmit();
+    await settle();
+    next.relay.posts[1].answer(true);
+    await settle();
+    fill(next.screen);
+    next.screen.onSubmit();
+    await settle();
+
+    const [key] = [first.relay.posts[0].key];
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([...first.relay.posts, ...next.relay.posts].map((post) => post.key)).toEqual([
+      key,
+      key,
+      key,
+      expect.not.stringMatching(key!),
+      expect.not.stringMatching(next.relay.posts[1].key!),
+    ]);
+    // No "Send when online" while the device is on-line.
+    expect(first.alerts.offered).toEqual([]);
+  });
+});
+
+describe('a message that waits for the connection', () => {
+  async function offlineSend(options: Parameters<typeof open>[0] = {}) {
+    const network = options.network ?? new FakeNetworkStatus();
+    network.online = false;
+    const opened = open({ ...options, network });
+    opened.alerts.choice = SEND_WHEN_ONLINE;
+    opened.screen.setSendLocation(false);
+    fill(opened.screen);
+    opened.screen.onSubmit();
+    await settle();
+    opened.relay.posts[0].answer({ kind: 'unanswered' });
+    await settle();
+    return opened;
+  }
+
+  it('is offered off-line, leaves the form, goes once on reconnect with its key, and the user is told', async () => {
+    const { screen, alerts, relay, network, toasts } = await offlineSend();
+    expect(alerts.offered).toEqual([[SEND_WHEN_ONLINE]]);
+    expect(alerts.shown.map((alert) => alert.header)).toEqual(['Message not sent']);
+    expect(screen.myGroup.getRawValue()).toEqual({ name: null, email: null, message: null });
+    expect(screen.waiting().map((message) => message.request.subject)).toEqual(['Ann Lee']);
+
+    network.reconnect();
+    network.reconnect();
+    await settle();
+    expect(relay.posts.map((post) => post.key)).toEqual([relay.posts[0].key, relay.posts[0].key]);
+    relay.posts[1].answer(true);
+    await settle();
+    expect(toasts.shown).toEqual(['Message sent! Your waiting message went out now that you are online.']);
+    expect(screen.waiting()).toEqual([]);
+    network.reconnect();
+    await settle();
+    expect(relay.posts).toHaveLength(2);
+  });
+
+  it("survives a restart and goes at start-up; a refusal shows the relay's text and the message", async () => {
+    const device = new MemoryDraftsStorage();
+    const first = await offlineSend({ device });
+    await settle();
+    first.destroy();
+
+    const next = open({ device });
+    await settle();
+    expect(next.relay.posts.map((post) => post.key)).toEqual([first.relay.posts[0].key]);
+    next.relay.posts[0].answer({ kind: 'refused', error: 'Rate limit exceeded, retry in 1 minute' });
+    await settle();
+    expect(next.alerts.shown).toEqual([
+      {
+        header: 'Message not sent',
+        subHeader: 'Rate limit exceeded, retry in 1 minute',
+        message: 'Full Name: Ann Lee\nEmail Address: ann@holmcrag.com\nMessage: Please call me',
+        button: 'OK',
+      },
+    ]);
+    expect(next.screen.waiting()).toEqual([]);
+  });
+
+  it('can be taken back into the form with its key, and is then not posted by a reconnect', async () => {
+    const { screen, relay, network } = await offlineSend();
+    screen.takeBack(screen.waiting()[0].key);
+    expect(screen.waiting()).toEqual([]);
+    expect(screen.myGroup.getRawValue()).toEqual({
+      name: 'Ann Lee',
+      email: 'ann@holmcrag.com',
+      message: 'Please call me',
+    });
+    network.reconnect();
+    await settle();
+    expect(relay.posts).toHaveLength(1);
+    screen.onSubmit();
+    await settle();
+    expect(relay.posts.map((post) => post.key)).toEqual([relay.posts[0].key, relay.posts[0].key]);
+  });
+
+  it('takes the quoted items out of the basket once it was sent', async () => {
+    const network = new FakeNetworkStatus();
+    network.online = false;
+    const opened = open({ network });
+    opened.alerts.choice = SEND_WHEN_ONLINE;
+    const basket = opened.quotation;
+    basket.addQuote('Hammer', '2');
+    basket.addQuote('Gloves', '10');
+    opened.screen.setSendLocation(false);
+    fill(opened.screen);
+    opened.screen.addQuoteToMessage();
+    basket.addQuote('Rope', '1');
+    opened.screen.onSubmit();
+    await settle();
+    opened.relay.posts[0].answer({ kind: 'unanswered' });
+    await settle();
+    network.reconnect();
+    await settle();
+    opened.relay.posts[1].answer(true);
+    await settle();
+    expect(basket.getQuoteList()).toEqual([{ name: 'Rope', amount: '1' }]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
@@ -15,13 +15,15 @@ import {
 import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { addressLine } from '../../providers/messaging/geocoding';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { MessageSender } from '../../providers/messaging/message-sender';
-import { messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
+import { MessageKeys } from '../../providers/messaging/message-key';
+import { MessageSender, type Posted } from '../../providers/messaging/message-sender';
+import { itemsQuotedIn, messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
 import { contactLogLine, contactRequest, UNDISCLOSED_LOCATION } from '../../providers/messaging/relay-message';
+import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { GeolocationAdapter, positionError, type PositionProblem } from '../../providers/platform/geolocation';
-import { QuotationProvider } from '../../providers/quotation/quotation';
+import { QuotationProvider, type QuoteItem } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
 
 const emailEntry: ValidatorFn = (control) =>
@@ -48,7 +50,11 @@ export class ContactPage implements OnInit {
   private readonly alerts = inject(AlertPresenter);
   private readonly aboutOpener = inject(AboutOpener);
   private readonly draft = new FormDraft(inject(DraftsStorage), CONTACT_DRAFT_KEY, parseContactDraft);
+  private readonly keys = new MessageKeys(inject(DraftsStorage), `${CONTACT_DRAFT_KEY}.key`);
+  private readonly outbox = inject(WaitingOutbox);
   private readonly destroyRef = inject(DestroyRef);
+  /** The basket as the last Add Quote wrote it into the message. */
+  private quotedItems: QuoteItem[] = [];
 
   readonly submitted = signal(false);
   readonly sendLocation = signal(true);
@@ -70,6 +76,12 @@ export class ContactPage implements OnInit {
   readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
     initialValue: this.myGroup.valid,
   });
+  readonly formEmpty = toSignal(this.myGroup.valueChanges.pipe(map(() => isEmptyForm(this.myGroup.getRawValue()))), {
+    initialValue: true,
+  });
+  /** This screen's messages that wait on the device for a connection. */
+  readonly waiting = computed(() => this.outbox.waiting().filter((message) => message.form === CONTACT_DRAFT_KEY));
+  readonly posting = this.outbox.posting;
 
   ngOnInit(): void {
     const poll = setInterval(() => this.addQuoteDisplay.set(this.quotation.isQuoteStarted()), 1000);
@@ -97,7 +109,8 @@ export class ContactPage implements OnInit {
   }
 
   addQuoteToMessage(): void {
-    this.quoteMessage = quoteBlock(this.quotation.getQuoteList());
+    this.quotedItems = this.quotation.getQuoteList();
+    this.quoteMessage = quoteBlock(this.quotedItems);
     const message = this.myGroup.controls.message;
     message.setValue(messageWithQuote(message.value, this.quoteMessage));
   }
@@ -107,13 +120,16 @@ export class ContactPage implements OnInit {
     if (this.sending() || !this.myGroup.valid) return;
     const { name, email, message } = this.myGroup.getRawValue();
     const values = { name: name ?? '', email: email ?? '', message: message ?? '' };
+    const sendLocation = this.shouldLocationBeSent();
     void this.sender.send({
       form: this.myGroup,
       sending: this.sending,
-      post: () =>
-        this.shouldLocationBeSent()
-          ? this.sendWithLocation(values.name, values.email, values.message)
-          : this.postMessage(values.name, values.email, values.message, UNDISCLOSED_LOCATION),
+      values: { name, email, message, sendLocation },
+      keys: this.keys,
+      post: (key) =>
+        sendLocation
+          ? this.sendWithLocation(values.name, values.email, values.message, key)
+          : this.postMessage(values.name, values.email, values.message, UNDISCLOSED_LOCATION, key),
       formShown: () => !this.submitted(),
       fields: [
         { label: 'Full Name', value: values.name },
@@ -134,17 +150,35 @@ export class ContactPage implements OnInit {
         backInForm: 'Your message could not be sent. It is back in the form, so you can send it again.',
         shownBelow: 'Your message could not be sent. Please try again; this is what it said:',
       },
+      waiting: {
+        form: CONTACT_DRAFT_KEY,
+        quoteItems: () => itemsQuotedIn(values.message, this.quotedItems),
+        sentNote: 'Message sent! Your waiting message went out now that you are online.',
+      },
     });
+  }
+
+  /** Puts a waiting message back into the empty form, with its key, so that it can be changed or sent again. */
+  takeBack(key: string): void {
+    if (!isEmptyForm(this.myGroup.getRawValue())) return;
+    const message = this.outbox.takeBack(key);
+    const draft = message && parseContactDraft(message.values);
+    if (!draft) return;
+    const { sendLocation, ...values } = draft;
+    this.submitted.set(false);
+    this.sendLocation.set(sendLocation);
+    this.myGroup.setValue(values);
+    this.keys.restore(message.values, message.key);
   }
 
   shouldLocationBeSent(): boolean {
     return this.sendLocation();
   }
 
-  /** True when the relay answered "sent". */
-  postMessage(name: string, email: string, message: string, address: string): Promise<boolean> {
+  async postMessage(name: string, email: string, message: string, address: string, key?: string): Promise<Posted> {
     console.log(contactLogLine(name, email, message, address));
-    return this.relay.send(contactRequest(name, email, message, address));
+    const request = contactRequest(name, email, message, address);
+    return { request, outcome: await this.relay.post(request, key) };
   }
 
   getGeolocation(): void {
@@ -166,7 +200,7 @@ export class ContactPage implements OnInit {
   }
 
   /** A position that cannot be named must not cost the message: it goes out as undisclosed. */
-  private async sendWithLocation(name: string, email: string, message: string): Promise<boolean> {
+  private async sendWithLocation(name: string, email: string, message: string, key: string): Promise<Posted> {
     this.getGeolocation();
     const latitude = this.positionLat;
     const longitude = this.positionLong;
@@ -177,7 +211,7 @@ export class ContactPage implements OnInit {
       console.error(failureText(failure));
       address = UNDISCLOSED_LOCATION;
     }
-    return this.postMessage(name, email, message, address);
+    return this.postMessage(name, email, message, address, key);
   }
 
   private saveDraft(): void {

@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular/standalone', async () => {
@@ -8,13 +9,18 @@ vi.mock('@ionic/angular/standalone', async () => {
 import { IonModalToken } from '@ionic/angular/standalone';
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
-import { HeldRelay, RecordedAlerts } from '../../../tests/support/fake-messaging';
+import { FakeNetworkStatus } from '../../../tests/support/classifier-service';
+import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, settle } from '../../../tests/support/injection';
 import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { MessageSender } from '../../providers/messaging/message-sender';
+import { MessageSender, SEND_WHEN_ONLINE } from '../../providers/messaging/message-sender';
+import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { NetworkStatus } from '../../providers/platform/network-status';
+import { ToastPresenter } from '../../providers/platform/toasts';
+import { QuotationProvider } from '../../providers/quotation/quotation';
 import { FeedbackPage } from './feedback';
 
 /** The About dialog's road to Send Feedback, on one device: each call opens a new dialog. */
@@ -22,7 +28,23 @@ function device() {
   const drafts = new MemoryDraftsStorage();
   const alerts = new RecordedAlerts();
   const relay = new HeldRelay();
+  const network = new FakeNetworkStatus();
+  const toasts = new RecordedToasts();
   const opened: (() => void)[] = [];
+  // One outbox for the app's run, as the root injector gives it.
+  const app = createWith(
+    [
+      { provide: AlertPresenter, useValue: alerts },
+      { provide: MailRelayProvider, useValue: relay },
+      { provide: DraftsStorage, useValue: drafts },
+      { provide: NetworkStatus, useValue: network },
+      { provide: ToastPresenter, useValue: toasts },
+      QuotationProvider,
+      WaitingOutbox,
+    ],
+    () => inject(WaitingOutbox),
+  );
+  opened.push(app.destroy);
   const openFeedback = () => {
     const dialog = { dismiss: vi.fn(async () => true) };
     const { instance, destroy } = createWith(
@@ -31,6 +53,8 @@ function device() {
         { provide: AlertPresenter, useValue: alerts },
         { provide: MailRelayProvider, useValue: relay },
         { provide: DraftsStorage, useValue: drafts },
+        { provide: NetworkStatus, useValue: network },
+        { provide: WaitingOutbox, useValue: app.instance },
         MessageSender,
       ],
       () => new FeedbackPage(),
@@ -39,7 +63,15 @@ function device() {
     opened.push(destroy);
     return { page: instance, dialog, destroy };
   };
-  return { drafts, alerts, relay, openFeedback, closeAll: () => opened.forEach((destroy) => destroy()) };
+  return {
+    drafts,
+    alerts,
+    relay,
+    network,
+    toasts,
+    openFeedback,
+    closeAll: () => opened.forEach((destroy) => destroy()),
+  };
 }
 
 let phone: ReturnType<typeof device>;
@@ -87,6 +119,7 @@ describe('Send Feedback', () => {
     page.onSubmit();
     await page.closeModal();
     expect(dialog.dismiss).toHaveBeenCalledTimes(1);
+    await settle();
     phone.relay.posts[0].answer(false);
     await settle();
 
@@ -124,5 +157,31 @@ describe('Send Feedback', () => {
     await settle();
     expect(after.page.myGroup.getRawValue()).toEqual({ feedType: 'Bug', name: 'Bob', message: 'Half-typed' });
     expect(after.page.formValid()).toBe(true);
+  });
+
+  it('sent off-line to wait, shows at the next opening and goes back into its form with its key', async () => {
+    phone.network.online = false;
+    phone.alerts.choice = SEND_WHEN_ONLINE;
+    const first = phone.openFeedback();
+    first.page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'No signal' });
+    first.page.onSubmit();
+    await settle();
+    phone.relay.posts[0].answer({ kind: 'unanswered' });
+    await settle();
+    expect(phone.alerts.offered).toEqual([[SEND_WHEN_ONLINE]]);
+    expect(first.page.waiting()).toHaveLength(1);
+    await first.page.closeModal();
+    first.destroy();
+
+    const second = phone.openFeedback();
+    await settle();
+    expect(second.page.waiting()).toHaveLength(1);
+    second.page.takeBack(second.page.waiting()[0].key);
+    expect(second.page.waiting()).toEqual([]);
+    expect(second.page.myGroup.getRawValue()).toEqual({ feedType: 'Bug', name: 'Bob', message: 'No signal' });
+    phone.network.online = true;
+    second.page.onSubmit();
+    await settle();
+    expect(phone.relay.posts.map((post) => post.key)).toEqual([phone.relay.posts[0].key, phone.relay.posts[0].key]);
   });
 });

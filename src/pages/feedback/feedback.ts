@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/standalone';
@@ -6,8 +6,10 @@ import { map } from 'rxjs';
 
 import { FEEDBACK_DRAFT_KEY, FormDraft, isEmptyForm, parseFeedbackDraft } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { MessageSender } from '../../providers/messaging/message-sender';
+import { MessageKeys } from '../../providers/messaging/message-key';
+import { MessageSender, type Posted } from '../../providers/messaging/message-sender';
 import { feedbackLogLine, feedbackRequest } from '../../providers/messaging/relay-message';
+import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 
 const FEEDBACK_TYPES = ['General Feedback', 'Bug', 'Feature Request'] as const;
@@ -24,6 +26,8 @@ export class FeedbackPage implements OnInit {
   private readonly relay = inject(MailRelayProvider);
   private readonly sender = inject(MessageSender);
   private readonly draft = new FormDraft(inject(DraftsStorage), FEEDBACK_DRAFT_KEY, parseFeedbackDraft(FEEDBACK_TYPES));
+  private readonly keys = new MessageKeys(inject(DraftsStorage), `${FEEDBACK_DRAFT_KEY}.key`);
+  private readonly outbox = inject(WaitingOutbox);
   private readonly destroyRef = inject(DestroyRef);
   private closed = false;
 
@@ -40,6 +44,10 @@ export class FeedbackPage implements OnInit {
   readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
     initialValue: this.myGroup.valid,
   });
+  readonly formEmpty = toSignal(this.myGroup.valueChanges.pipe(map(() => this.untouched())), { initialValue: true });
+  /** Feedback that waits on the device for a connection. */
+  readonly waiting = computed(() => this.outbox.waiting().filter((message) => message.form === FEEDBACK_DRAFT_KEY));
+  readonly posting = this.outbox.posting;
 
   ngOnInit(): void {
     this.myGroup.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
@@ -54,7 +62,9 @@ export class FeedbackPage implements OnInit {
     void this.sender.send({
       form: this.myGroup,
       sending: this.sending,
-      post: () => this.postMessage(values.name, values.feedType, values.message),
+      values: { feedType, name, message },
+      keys: this.keys,
+      post: (key) => this.postMessage(values.name, values.feedType, values.message, key),
       formShown: () => !this.submitted() && !this.closed,
       fields: [
         { label: 'Feedback type', value: values.feedType },
@@ -71,13 +81,29 @@ export class FeedbackPage implements OnInit {
         backInForm: 'Your feedback could not be sent. It is back in the form, so you can send it again.',
         shownBelow: 'Your feedback could not be sent. Please try again; this is what it said:',
       },
+      waiting: {
+        form: FEEDBACK_DRAFT_KEY,
+        quoteItems: () => [],
+        sentNote: 'Feedback sent! Your waiting feedback went out now that you are online.',
+      },
     });
   }
 
-  /** True when the relay answered "sent". */
-  postMessage(name: string, feedType: string, message: string): Promise<boolean> {
+  async postMessage(name: string, feedType: string, message: string, key?: string): Promise<Posted> {
     console.log(feedbackLogLine(name, feedType, message));
-    return this.relay.send(feedbackRequest(name, feedType, message));
+    const request = feedbackRequest(name, feedType, message);
+    return { request, outcome: await this.relay.post(request, key) };
+  }
+
+  /** Puts waiting feedback back into the untouched form, with its key, so that it can be changed or sent again. */
+  takeBack(key: string): void {
+    if (!this.untouched()) return;
+    const message = this.outbox.takeBack(key);
+    const draft = message && parseFeedbackDraft(FEEDBACK_TYPES)(message.values);
+    if (!draft) return;
+    this.submitted.set(false);
+    this.myGroup.setValue(draft);
+    this.keys.restore(message.values, message.key);
   }
 
   /** Back drops what was typed: the next opening starts afresh. */
@@ -85,6 +111,12 @@ export class FeedbackPage implements OnInit {
     this.closed = true;
     this.draft.discard();
     return this.dialog.dismiss();
+  }
+
+  /** Nothing typed yet: the default type (or none, after a Send) and no name or message. */
+  private untouched(): boolean {
+    const { feedType, ...typed } = this.myGroup.getRawValue();
+    return (feedType === this.defaultFeedType || feedType === null) && isEmptyForm(typed);
   }
 
   private saveDraft(): void {
@@ -95,9 +127,7 @@ export class FeedbackPage implements OnInit {
   /** Feedback typed before a reload comes back, unless the user has started typing again. */
   private async restoreDraft(): Promise<void> {
     const draft = await this.draft.load();
-    const { feedType, ...typed } = this.myGroup.getRawValue();
-    const untouched = feedType === this.defaultFeedType && isEmptyForm(typed);
-    if (!draft || this.closed || this.sending() || !untouched) return;
+    if (!draft || this.closed || this.sending() || !this.untouched()) return;
     this.myGroup.setValue(draft);
   }
 }

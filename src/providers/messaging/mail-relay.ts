@@ -1,33 +1,40 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
-import type { MailRelayRequest } from '../../../contracts/mail-relay';
+import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest } from '../../../contracts/mail-relay';
 import { APP_SETTINGS } from '../../environments/app-settings';
-import { isSentReply } from './relay-message';
+import { failureOutcome, replyOutcome, type RelayOutcome } from './relay-outcome';
 import { RELAY_TIMEOUT_MS } from './request-timeouts';
 
-/** Posts one message to the mail relay and tells whether the relay answered "sent". */
+/** Posts one message to the mail relay and tells what became of it. */
 @Injectable({ providedIn: 'root' })
 export class MailRelayProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
 
-  async send(request: MailRelayRequest): Promise<boolean> {
+  /** True when the relay answered "sent". */
+  async send(request: MailRelayRequest, key?: string): Promise<boolean> {
+    return (await this.post(request, key)).kind === 'sent';
+  }
+
+  /** Posts `request`; with a key, a repeat of the same message makes no second mail. */
+  async post(request: MailRelayRequest, key?: string): Promise<RelayOutcome> {
+    const headers = key === undefined ? undefined : new HttpHeaders({ [IDEMPOTENCY_KEY_HEADER]: key });
     try {
       const reply = await firstValueFrom(
         this.http
-          .post<unknown>(this.settings.mailRelayUrl, request, { responseType: 'json' })
+          .post<unknown>(this.settings.mailRelayUrl, request, { responseType: 'json', ...(headers ? { headers } : {}) })
           .pipe(timeout(RELAY_TIMEOUT_MS)),
       );
       // An empty body carries no value to report.
       if (reply !== null) console.log(reply);
-      return isSentReply(reply);
+      return replyOutcome(reply);
     } catch (failure) {
       console.error(
         failure instanceof TimeoutError ? `Mail relay: no answer within ${RELAY_TIMEOUT_MS / 1000} s` : failure,
       );
-      return false;
+      return failureOutcome(failure);
     }
   }
 }

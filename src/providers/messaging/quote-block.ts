@@ -12,3 +12,8 @@ export function quoteBlock(items: readonly QuoteItem[]): string {
 export function messageWithQuote(message: string | null, block: string): string {
   return (message ?? '') + block;
 }
+
+/** The items whose block `message` still holds: those a "sent" for it has asked a quote for. */
+export function itemsQuotedIn(message: string, items: readonly QuoteItem[]): QuoteItem[] {
+  return items.length > 0 && message.includes(quoteBlock(items)) ? items.map((item) => ({ ...item })) : [];
+}

@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, type HttpHeaders } from '@angular/common/http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NEVER, of, throwError, type Observable } from 'rxjs';
 
@@ -52,6 +52,26 @@ describe('the mail relay post', () => {
     const { relay, http } = clients(() => of('sent'));
     expect(await relay.send(request)).toBe(true);
     expect(http.post).toHaveBeenCalledWith(settings.mailRelayUrl, request, { responseType: 'json' });
+  });
+
+  it('carries the message key in an Idempotency-Key header, the body unchanged', async () => {
+    const { relay, http } = clients(() => of('sent'));
+    expect(await relay.post(request, 'k-3f1c2a9e-5b7d-4e11')).toEqual({ kind: 'sent' });
+    const [url, body, options] = http.post.mock.calls[0] as unknown as [string, unknown, { headers: HttpHeaders }];
+    expect([url, body]).toEqual([settings.mailRelayUrl, request]);
+    expect(options.headers.get('Idempotency-Key')).toBe('k-3f1c2a9e-5b7d-4e11');
+  });
+
+  it.each([
+    [
+      "an error status with the relay's text",
+      new HttpErrorResponse({ status: 429, error: { error: 'Rate limit exceeded, retry in 1 minute' } }),
+      { kind: 'refused', error: 'Rate limit exceeded, retry in 1 minute' },
+    ],
+    ['an error status without it', new HttpErrorResponse({ status: 500, error: 'oops' }), { kind: 'refused' }],
+    ['no connection', new HttpErrorResponse({ status: 0 }), { kind: 'unanswered' }],
+  ])('tells %s apart', async (_case, failure, outcome) => {
+    expect(await clients(() => throwError(() => failure)).relay.post(request)).toEqual(outcome);
   });
 
   it.each([

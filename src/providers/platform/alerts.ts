@@ -17,6 +17,11 @@ export abstract class AlertPresenter {
   abstract show(content: AlertContent): Promise<void>;
   /** Resolves only once the user has closed the alert. */
   abstract showUntilClosed(content: AlertContent): Promise<void>;
+  /**
+   * Shows the alert with `choices` as further buttons before its closing one; resolves once it is closed, with
+   * the choice pressed, or undefined when it was closed any other way.
+   */
+  abstract choose(content: AlertContent, choices: readonly string[]): Promise<string | undefined>;
 }
 
 /**

@@ -17,13 +17,19 @@ export class IonicAlertPresenter extends AlertPresenter {
     await alert.onDidDismiss();
   }
 
-  private async present(content: AlertContent): Promise<HTMLIonAlertElement> {
+  async choose(content: AlertContent, choices: readonly string[]): Promise<string | undefined> {
+    const alert = await this.present(content, choices);
+    const { role } = await alert.onDidDismiss();
+    return choices.find((choice) => choice === role);
+  }
+
+  private async present(content: AlertContent, choices: readonly string[] = []): Promise<HTMLIonAlertElement> {
     const alert = await this.alertCtrl.create({
       header: content.header,
       subHeader: content.subHeader,
       message: alertBody(content),
       cssClass: PLAIN_TEXT_ALERT,
-      buttons: [content.button],
+      buttons: [...choices.map((choice) => ({ text: choice, role: choice })), content.button],
     });
     await alert.present();
     return alert;

@@ -6,6 +6,8 @@ import { Network } from '@capacitor/network';
 export abstract class NetworkStatus {
   /** Calls `listener` each time the device reports a connection again; the returned function stops it. */
   abstract onReconnect(listener: () => void): () => void;
+  /** Whether the device has a connection now. */
+  abstract connected(): Promise<boolean>;
 }
 
 /** The network plugin: the platform's own status on a phone, the browser's online events on the web. */
@@ -15,5 +17,9 @@ export class CapacitorNetworkStatus extends NetworkStatus {
       if (status.connected) listener();
     });
     return () => void handle.then((h) => h.remove());
+  }
+
+  async connected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
   }
 }

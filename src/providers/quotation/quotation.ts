@@ -47,6 +47,15 @@ export class QuotationProvider {
     void this.restored.then(() => this.storage.save(BASKET_KEY, this.quoteList));
   }
 
+  /** Removes the items a sent quote request asked for; each sent item takes out one equal entry. */
+  removeSent(items: readonly QuoteItem[]): void {
+    for (const sent of items) {
+      const at = this.quoteList.findIndex((item) => item.name === sent.name && item.amount === sent.amount);
+      if (at >= 0) this.quoteList.splice(at, 1);
+    }
+    void this.restored.then(() => this.storage.save(BASKET_KEY, this.quoteList));
+  }
+
   getNumQuoteItems(): number {
     return this.quoteList.length;
   }

@@ -1,0 +1,160 @@
+import { randomUUID } from 'node:crypto';
+
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+import { startRelay, type Child } from '../mail-relay/testing/processes';
+import { freePort } from '../server/testing/free-port';
+import { startSmtpPeer } from '../mail-relay/testing/smtp-peer';
+import { RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
+import { alertTitled, closeAlert, collectConsole, seriousViolations } from './support/app';
+import { fillContact, openContact, type ContactScreen } from './support/contact';
+import { outboxSubjects } from './support/outbox';
+
+const EMAIL = 'ann@holmcrag.com';
+const SENT_NOTE = 'Message sent! Your waiting message went out now that you are online.';
+const WAITING = 'Your message waits on this phone and goes as soon as you are online.';
+
+const uniqueName = (): string => `Sender ${randomUUID().slice(0, 8)}`;
+
+/** How many mails in the outbox carry this sender's name. */
+const mailsFrom = async (name: string): Promise<number> =>
+  (await outboxSubjects()).filter((subject) => subject === name).length;
+
+/** The Contact Us screen with the model loaded, so that the only requests left to fail are the posts. */
+async function readyContact(page: Page): Promise<ContactScreen> {
+  const log = collectConsole(page);
+  const contact = await openContact(page);
+  await expect.poll(() => log.lines.includes('Provider: Model is Loaded!')).toBe(true);
+  await contact.location.click();
+  return contact;
+}
+
+/** An off-line Send whose "not sent" alert the user answers with "Send when online". */
+async function sendWhenOnline(page: Page, context: BrowserContext, contact: ContactScreen, name: string) {
+  await context.setOffline(true);
+  await fillContact(contact, name, EMAIL, 'Sent from a tunnel');
+  await contact.send.click();
+  await closeAlert(page, 'Message not sent', 'Send when online');
+  await expect(contact.screen.getByText(WAITING)).toBeVisible();
+  await expect(contact.name).toHaveValue('');
+}
+
+test.describe('sending', () => {
+  test('a resend after a lost answer makes exactly one mail', async ({ page }) => {
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    const keys: (string | undefined)[] = [];
+    await page.route('**/app/sendmail', async (route) => {
+      keys.push(route.request().headers()['idempotency-key']);
+      // The relay takes the message; its answer is lost on the way back.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await fillContact(contact, name, EMAIL, 'Is this a duplicate?');
+    await contact.send.click();
+    await closeAlert(page, 'Message not sent', 'OK');
+    expect(await mailsFrom(name)).toBe(1);
+
+    await page.unroute('**/app/sendmail');
+    page.on('request', (request) => {
+      if (request.url().endsWith('/app/sendmail')) keys.push(request.headers()['idempotency-key']);
+    });
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    expect(await mailsFrom(name)).toBe(1);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test.describe('with a relay whose mail service stalls', () => {
+    let relay: (Child & { url: string }) | undefined;
+    test.afterEach(async () => {
+      await relay?.stop();
+    });
+
+    test('the user is told "not sent" by the relay before the app stops waiting, and nothing is delivered late', async ({
+      page,
+    }) => {
+      const peer = await startSmtpPeer('hold-data-end');
+      try {
+        // The relay with its default time limits.
+        relay = await startRelay(await freePort(), { RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}` });
+        const relayUrl = `${relay.url}/app/sendmail`;
+        await page.route('**/app/sendmail', async (route) =>
+          route.fulfill({ response: await route.fetch({ url: relayUrl }) }),
+        );
+        const log = collectConsole(page);
+        const contact = await readyContact(page);
+        await fillContact(contact, uniqueName(), EMAIL, 'Slow mail service');
+        await contact.send.click();
+        await peer.whenHeld(1);
+        // The relay answers within its own deadline, before the app would stop waiting.
+        await expect(alertTitled(page, 'Message not sent')).toBeVisible({ timeout: RELAY_TIMEOUT_MS });
+        const subtitle = await closeAlert(page, 'Message not sent', 'OK');
+        expect(subtitle).toBe('Your message could not be sent. It is back in the form, so you can send it again.');
+        expect(log.lines.some((line) => line.includes('no answer within'))).toBe(false);
+        peer.release();
+        expect(peer.received).toEqual([]);
+
+        // The same message again, once the mail service answers: one mail.
+        peer.mode = 'accept';
+        await contact.send.click();
+        await closeAlert(page, 'Message sent!', 'Dismiss');
+        expect(peer.received).toHaveLength(1);
+        await expect(alertTitled(page, 'not sent')).toHaveCount(0);
+      } finally {
+        await peer.close();
+      }
+    });
+  });
+
+  test('an off-line message sent when online goes once the connection is back, and the user is told', async ({
+    page,
+    context,
+  }) => {
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    await sendWhenOnline(page, context, contact, name);
+    expect(await mailsFrom(name)).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(page.getByText(SENT_NOTE)).toBeVisible();
+    await expect(contact.screen.getByText(WAITING)).toHaveCount(0);
+    expect(await mailsFrom(name)).toBe(1);
+  });
+
+  test('a waiting message survives a reload, can be taken back, and goes once', async ({ page, context }) => {
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    await sendWhenOnline(page, context, contact, name);
+
+    // Back on-line, but the relay still out of reach: the message keeps waiting through the reload.
+    await page.route('**/app/sendmail', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await expect(contact.screen.getByText(WAITING)).toBeVisible();
+
+    await contact.screen.getByRole('button', { name: 'Back to the form' }).click();
+    await expect(contact.name).toHaveValue(name);
+    await expect(contact.message).toHaveValue('Sent from a tunnel');
+    await contact.send.click();
+    await closeAlert(page, 'Message not sent', 'OK');
+    expect(await mailsFrom(name)).toBe(0);
+
+    await sendWhenOnlineAgain(page, context, contact);
+    await page.unroute('**/app/sendmail');
+    await context.setOffline(false);
+    await expect(page.getByText(SENT_NOTE)).toBeVisible();
+    await expect.poll(() => mailsFrom(name)).toBe(1);
+  });
+});
+
+/** The message already in the form, sent off-line and left to wait again. */
+async function sendWhenOnlineAgain(page: Page, context: BrowserContext, contact: ContactScreen) {
+  await context.setOffline(true);
+  await contact.send.click();
+  await closeAlert(page, 'Message not sent', 'Send when online');
+  await expect(contact.screen.getByText(WAITING)).toBeVisible();
+}

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { freePort } from '../server/testing/free-port';
+import { type Child, redisServerPath, startRedis, startRelay } from './testing/processes';
+import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
+
+const KEY = 'b7e0c3d2-41a8-4f6e-8d15-93c2a0f4e6b1';
+
+const title = redisServerPath
+  ? 'two relay processes sharing one Redis, one message key'
+  : 'two relay processes sharing one Redis, one message key (skipped: redis-server is not installed; .ci/run installs it)';
+
+describe.skipIf(!redisServerPath)(title, () => {
+  let redis: Child;
+  let peer: SmtpPeer;
+  let relays: (Child & { url: string })[] = [];
+
+  beforeAll(async () => {
+    const redisPort = await freePort();
+    [redis, peer] = await Promise.all([startRedis(redisPort), startSmtpPeer('hold-data-end')]);
+    relays = await Promise.all(
+      [await freePort(), await freePort()].map((port) =>
+        startRelay(port, {
+          RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
+          RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+        }),
+      ),
+    );
+  });
+
+  afterAll(async () => {
+    await Promise.all([...relays.map((relay) => relay.stop()), redis?.stop()]);
+    await peer?.close();
+  });
+
+  const post = (relay: { url: string }, key: string) =>
+    fetch(`${relay.url}/app/sendmail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      body: JSON.stringify({ subject: 'Ann Lee', text: 'Twice', email: 'ann@x.io' }),
+    }).then(async (reply) => ({ status: reply.status, body: await reply.text() }));
+
+  it('make one mail for a key posted to each while the first send is under way, and none for a later repeat', async () => {
+    const first = post(relays[0]!, KEY);
+    await peer.whenHeld(1);
+    const second = post(relays[1]!, KEY);
+    // The second relay waits for the first one's outcome instead of sending.
+    await expect.poll(() => peer.connections, { timeout: 500 }).toBe(1);
+    peer.release();
+    expect(await Promise.all([first, second])).toEqual([
+      { status: 200, body: '"sent"' },
+      { status: 200, body: '"sent"' },
+    ]);
+    peer.mode = 'accept';
+    expect(await post(relays[1]!, KEY)).toEqual({ status: 200, body: '"sent"' });
+    expect(peer.received).toHaveLength(1);
+    expect(peer.connections).toBe(1);
+  });
+
+  it('send again for a key whose first send failed', async () => {
+    const key = KEY.replace('b7', 'c8');
+    peer.mode = 'refuse-recipient';
+    expect((await post(relays[0]!, key)).status).toBe(502);
+    peer.mode = 'accept';
+    expect(await post(relays[1]!, key)).toEqual({ status: 200, body: '"sent"' });
+    expect(peer.received).toHaveLength(2);
+  });
+});

@@ -1,0 +1,61 @@
+import { DraftsStorage } from '../platform/drafts-storage';
+
+/** The key a message is sent with, and the message it belongs to (its typed values as JSON). */
+export interface KeptKey {
+  key: string;
+  message: string;
+}
+
+export function parseKeptKey(stored: unknown): KeptKey | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { key, message } = stored as Record<string, unknown>;
+  return typeof key === 'string' && typeof message === 'string' ? { key, message } : undefined;
+}
+
+/** The key to send `message` with: the kept one while the message is the same, else a new one. */
+export function keyForMessage(kept: KeptKey | undefined, message: string, newKey: () => string): KeptKey {
+  return kept?.message === message ? kept : { key: newKey(), message };
+}
+
+/**
+ * The key of a form's message, kept on the device beside its draft: every Send of the same message, after a
+ * "not sent" or a reload, carries the same key, so the relay makes one mail of it however often it arrives.
+ */
+export class MessageKeys {
+  private kept: KeptKey | undefined;
+  /** Set once the key was given or dropped here, so a late read of the device does not bring back an old one. */
+  private settled = false;
+  private readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly storage: DraftsStorage,
+    private readonly storageKey: string,
+    private readonly newKey: () => string = () => crypto.randomUUID(),
+  ) {
+    this.loaded = storage.load(storageKey).then((stored) => {
+      if (!this.settled) this.kept = parseKeptKey(stored);
+    });
+  }
+
+  async keyFor(values: unknown): Promise<string> {
+    await this.loaded;
+    const next = keyForMessage(this.kept, JSON.stringify(values), this.newKey);
+    if (next !== this.kept) void this.storage.save(this.storageKey, next);
+    this.kept = next;
+    return next.key;
+  }
+
+  /** Gives the form's message this key again (a waiting message taken back into the form). */
+  restore(values: unknown, key: string): void {
+    this.settled = true;
+    this.kept = { key, message: JSON.stringify(values) };
+    void this.storage.save(this.storageKey, this.kept);
+  }
+
+  /** The message was sent or handed on: the next one gets a new key. */
+  forget(): void {
+    this.settled = true;
+    this.kept = undefined;
+    void this.storage.remove(this.storageKey);
+  }
+}

@@ -1,0 +1,32 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+
+import { isSentReply } from './relay-message';
+
+/** What became of one post to the mail relay. */
+export type RelayOutcome =
+  | { kind: 'sent' }
+  /** The relay answered, and not "sent"; `error` is its own text where it gave one. */
+  | { kind: 'refused'; error?: string }
+  /** No answer: no connection, or none within the app's wait. */
+  | { kind: 'unanswered' };
+
+export const SENT: RelayOutcome = { kind: 'sent' };
+
+/** The outcome of a reply that arrived. */
+export function replyOutcome(reply: unknown): RelayOutcome {
+  return isSentReply(reply) ? SENT : { kind: 'refused' };
+}
+
+/** The outcome of a failed post: an error status is the relay's answer, anything else is no answer. */
+export function failureOutcome(failure: unknown): RelayOutcome {
+  if (failure instanceof TimeoutError || !(failure instanceof HttpErrorResponse) || failure.status === 0) {
+    return { kind: 'unanswered' };
+  }
+  const body: unknown = failure.error;
+  const error =
+    typeof body === 'object' && body !== null && typeof (body as { error?: unknown }).error === 'string'
+      ? (body as { error: string }).error
+      : undefined;
+  return error === undefined ? { kind: 'refused' } : { kind: 'refused', error };
+}
