@@ -18,5 +18,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Time limits are tested with the collector run by hand (mail-relay/send-limit.test.ts).
+    execArgv: ['--expose-gc'],
   },
 });

@@ -7,6 +7,7 @@ import { settings as appSettings } from '../src/environments/environment';
 import { parseTrustProxy } from '../server/settings';
 import { buildServer } from './server';
 import { localServices } from './services';
+import { freePort } from '../server/testing/free-port';
 import { appFolders } from './testing/app-folders';
 
 const { root: scratch, appDir, modelsDir } = appFolders();
@@ -74,5 +75,21 @@ describe('behind one load balancer (TRUST_PROXY=1)', () => {
     expect(statuses.slice(5)).toEqual([429, 429, 429, 429, 429]);
 
     expect((await post(server, '203.0.113.9, 203.0.113.10')).statusCode).toBe(200);
+  });
+});
+
+describe('the local stack with METRICS_PORT', () => {
+  it('serves the relay counts on that port only', async () => {
+    const metricsPort = await freePort();
+    const server = await stack({ METRICS_PORT: String(metricsPort) });
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/app/sendmail',
+      payload: { subject: 'Ann Lee', text: 'Please call me', email: 'ann@x.io' },
+    });
+    expect(reply.body).toBe('"sent"');
+    const page = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    expect(page).toMatch(/^relay_posts_total\{outcome="sent"\} 1$/m);
+    expect((await server.inject({ url: '/metrics' })).statusCode).not.toBe(200);
   });
 });

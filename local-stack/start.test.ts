@@ -46,7 +46,7 @@ describe('npm start with its port taken', () => {
   });
 
   it('refuses TRUST_PROXY=true before building', async () => {
-    const failure = await startFailure({ PORT: String(taken), TRUST_PROXY: 'true' });
+    const failure = await startFailure({ PORT: String(await freePort()), TRUST_PROXY: 'true' });
     expect(failure.code).toBe(1);
     expect(failure.stderr).toContain('TRUST_PROXY=1 behind one load balancer');
   });

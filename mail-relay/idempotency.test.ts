@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
 import { memorySentKeys } from './idempotency';
-import { DEFAULT_RELAY_DEADLINE_MS, relayOptionsFromEnv } from './settings';
+import { DEFAULT_RELAY_DEADLINE_MS, DEFAULT_SMTP_SEND_TIMEOUT_MS, relayOptionsFromEnv } from './settings';
 import { relayApp } from './testing/relay-app';
 import { type PeerMode, type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
 import { smtpTransport } from './transports';
@@ -24,10 +24,25 @@ async function peer(mode: PeerMode) {
   return started;
 }
 
-/** The relay with its default settings, sending to `smtp`, listening on a free port. */
-async function listeningRelay(smtp: SmtpPeer) {
-  const options = relayOptionsFromEnv({ RELAY_SMTP_URL: `smtp://127.0.0.1:${smtp.port}` });
-  const app = await relayApp(options.transport, { deadlineMs: options.deadlineMs });
+/**
+ * The relay with its default settings sending to `smtp`, listening on a free port; `sendTimeoutMs` replaces the
+ * default SMTP send limit (the settings refuse one past the deadline).
+ */
+async function listeningRelay(smtp: SmtpPeer, sendTimeoutMs?: number) {
+  const smtpUrl = `smtp://127.0.0.1:${smtp.port}`;
+  const options = relayOptionsFromEnv({ RELAY_SMTP_URL: smtpUrl });
+  const transport =
+    sendTimeoutMs === undefined
+      ? options.transport
+      : smtpTransport({
+          url: smtpUrl,
+          connectionTimeoutMs: 10_000,
+          greetingTimeoutMs: 10_000,
+          socketTimeoutMs: 20_000,
+          sendTimeoutMs,
+          allowPlainAuth: false,
+        });
+  const app = await relayApp(transport, { deadlineMs: options.deadlineMs });
   const url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/app/sendmail`;
   closers.push(() => app.close());
   return { app, url };
@@ -52,31 +67,38 @@ async function runUntil(settled: () => boolean, ms: number): Promise<void> {
 }
 
 describe('the whole-request deadline', () => {
-  it('answers 502 before the app stops waiting, with the default settings, and cuts the send', async () => {
-    expect(DEFAULT_RELAY_DEADLINE_MS).toBeLessThan(RELAY_TIMEOUT_MS);
-    const stalled = await peer('hold-data-end');
-    const { app } = await listeningRelay(stalled);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const started = Date.now();
-    let reply: { statusCode: number; body: string } | undefined;
-    void app.inject({ method: 'POST', url: '/app/sendmail', payload: request }).then((done) => (reply = done));
-    await runUntil(() => stalled.held === 1, 1_000);
-    expect(stalled.held).toBe(1);
+  // With the default settings the SMTP send limit comes first; with a longer one, the deadline.
+  it.each([
+    ['the default settings', undefined, DEFAULT_SMTP_SEND_TIMEOUT_MS],
+    ['a send limit past the deadline', 60_000, DEFAULT_RELAY_DEADLINE_MS],
+  ] as const)(
+    'answers 502 before the app stops waiting, with %s, and cuts the send',
+    async (_case, sendLimit, answerMs) => {
+      expect(DEFAULT_RELAY_DEADLINE_MS).toBeLessThan(RELAY_TIMEOUT_MS);
+      const stalled = await peer('hold-data-end');
+      const { app } = await listeningRelay(stalled, sendLimit);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const started = Date.now();
+      let reply: { statusCode: number; body: string } | undefined;
+      void app.inject({ method: 'POST', url: '/app/sendmail', payload: request }).then((done) => (reply = done));
+      await runUntil(() => stalled.held === 1, 1_000);
+      expect(stalled.held).toBe(1);
 
-    await vi.advanceTimersByTimeAsync(DEFAULT_RELAY_DEADLINE_MS - 1_100);
-    await runUntil(() => reply !== undefined, 50);
-    expect(reply).toBeUndefined();
-    await runUntil(() => reply !== undefined, RELAY_TIMEOUT_MS);
-    expect(Date.now() - started).toBeLessThanOrEqual(DEFAULT_RELAY_DEADLINE_MS + 10);
-    expect(reply).toMatchObject({
-      statusCode: 502,
-      body: JSON.stringify({ error: 'The message could not be handed to the mail service' }),
-    });
-    // The session was cut before the peer's acceptance, so a late acceptance delivers nothing.
-    await runUntil(() => false, 50);
-    stalled.release();
-    expect(stalled.received).toEqual([]);
-  });
+      await vi.advanceTimersByTimeAsync(answerMs - 1_100);
+      await runUntil(() => reply !== undefined, 50);
+      expect(reply).toBeUndefined();
+      await runUntil(() => reply !== undefined, RELAY_TIMEOUT_MS);
+      expect(Date.now() - started).toBeLessThanOrEqual(answerMs + 10);
+      expect(reply).toMatchObject({
+        statusCode: 502,
+        body: JSON.stringify({ error: 'The message could not be handed to the mail service' }),
+      });
+      // The session was cut before the peer's acceptance, so a late acceptance delivers nothing.
+      await runUntil(() => false, 50);
+      stalled.release();
+      expect(stalled.received).toEqual([]);
+    },
+  );
 
   it('fits the SMTP limits inside it, and refuses a send limit that does not fit', () => {
     const defaults = relayOptionsFromEnv({ RELAY_SMTP_URL: 'smtp://127.0.0.1:2525' });

@@ -1,3 +1,4 @@
+import libmime from 'libmime';
 import type { SendMailOptions } from 'nodemailer';
 
 import type { MailRelayRequest } from '../contracts/mail-relay';
@@ -10,6 +11,17 @@ export interface MailRoute {
 }
 
 /**
+ * Nodemailer folds a header line only at blanks, so a subject with a run of more than 60 letters (too long for a
+ * folded line of 78 with its header name) goes out as encoded words, which it folds; a mail program shows the same
+ * subject. Other subjects are left to Nodemailer, which encodes them where they need it.
+ */
+const UNFOLDABLE_WORD = /\S{61}/;
+
+function foldableSubject(subject: string): string {
+  return UNFOLDABLE_WORD.test(subject) ? libmime.encodeWord(subject, 'Q', 52) : subject;
+}
+
+/**
  * The message for one request; recipient and sender come only from the settings. Nodemailer sends a text of ASCII
  * lines of at most 76 characters as 7bit and any other as quoted-printable.
  */
@@ -17,7 +29,7 @@ export function composeMail(request: MailRelayRequest, route: MailRoute): SendMa
   return {
     from: { name: 'Holmcrag app', address: route.from },
     to: route.to,
-    subject: request.subject,
+    subject: foldableSubject(request.subject),
     // Mail lines end in CRLF; a lone CR would stand in the message as a bare control character.
     text: request.text.replace(/\r\n?/g, '\n'),
     ...(isSingleAddress(request.email) ? { replyTo: request.email } : {}),

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readOutbox } from './testing/eml';
 import { freePort } from '../server/testing/free-port';
 import { type Child, redisServerPath, startRedis, startRelay, until } from './testing/processes';
+import { within } from './testing/within';
 
 const LIMIT = 4;
 
@@ -31,6 +32,8 @@ describe('two relay processes sharing one Redis', () => {
           RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
           RELAY_RATE_LIMIT: String(LIMIT),
           RELAY_RATE_WINDOW_MS: '600000',
+          RELAY_REDIS_COMMAND_TIMEOUT_MS: '1000',
+          RELAY_READY_TIMEOUT_MS: '1500',
           // Each test speaks as its own client through a trusted proxy on the loopback.
           TRUST_PROXY: '1',
         });
@@ -69,6 +72,10 @@ describe('two relay processes sharing one Redis', () => {
       .sort();
 
   const ready = async (relay: { url: string }) => (await fetch(`${relay.url}/readyz`)).status;
+  const readiness = async (relay: { url: string }) => {
+    const reply = await fetch(`${relay.url}/readyz`);
+    return { status: reply.status, body: (await reply.json()) as unknown };
+  };
 
   it('holds the limit across both relays', async () => {
     const { codes, sent } = await posts('198.51.100.1', 10);
@@ -89,6 +96,25 @@ describe('two relay processes sharing one Redis', () => {
     await until(async () => (await Promise.all(relays.map(ready))).every((status) => status === 200));
     const back = await posts('198.51.100.3', 6);
     expect(back.codes).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(await mailed()).toEqual([...before, ...back.sent].sort());
+  });
+  it('answers 503 within seconds while Redis holds its connections and answers nothing, and counts again after', async () => {
+    const before = await mailed();
+    redis.process.kill('SIGSTOP');
+    try {
+      // Each post waits at most the command time-out (1 s), /readyz at most its check limit (1.5 s).
+      const stalled = await within(8_000, posts('198.51.100.4', 2));
+      expect(stalled).toEqual({ codes: [503, 503], sent: [] });
+      expect(await within(5_000, Promise.all(relays.map(readiness)))).toEqual(
+        relays.map(() => ({ status: 503, body: { status: 'not ready', failing: ['redis'] } })),
+      );
+    } finally {
+      redis.process.kill('SIGCONT');
+    }
+    expect(await mailed()).toEqual(before);
+    await until(async () => (await Promise.all(relays.map(ready))).every((status) => status === 200));
+    const back = await posts('198.51.100.5', 5);
+    expect(back.codes).toEqual([200, 200, 200, 200, 429]);
     expect(await mailed()).toEqual([...before, ...back.sent].sort());
   });
 });

@@ -9,6 +9,7 @@ import { CAPACITOR_ORIGINS } from './settings';
 import { readMail, readOutbox } from './testing/eml';
 import { recordingTransport, relayApp, testRoute } from './testing/relay-app';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
+import { within } from './testing/within';
 import { outboxTransport, smtpTransport, type SmtpSettings } from './transports';
 
 const route = testRoute;
@@ -125,6 +126,42 @@ describe('the relay refuses', () => {
       400,
       /^email holds a control character$/,
     ],
+    [
+      'a UTF-7 encoded word, which some mail programs decode to a line break',
+      ...json({ ...good, subject: '=?UTF-7?Q?Hi+AA0ACg-Bcc:_victim@evil.test?=' }),
+      400,
+      /^subject holds an encoded word in a charset the relay does not read$/,
+    ],
+    [
+      'a UTF-7 base64 word',
+      ...json({ ...good, subject: `=?utf-7?B?${Buffer.from('Hi+AA0ACg-Bcc: v@x.test').toString('base64')}?=` }),
+      400,
+      /^subject holds an encoded word in a charset the relay does not read$/,
+    ],
+    [
+      'an encoded word in a charset nobody knows',
+      ...json({ ...good, subject: 'Ann =?x-holmcrag-7?Q?Lee?=' }),
+      400,
+      /^subject holds an encoded word in a charset the relay does not read$/,
+    ],
+    [
+      'a UTF-16 word that decodes to a line break',
+      ...json({ ...good, subject: `=?UTF-16LE?B?${Buffer.from('Ann\r\nBcc: x', 'utf16le').toString('base64')}?=` }),
+      400,
+      /^subject holds a control character$/,
+    ],
+    [
+      'a Cyrillic word that decodes to a C1 control',
+      ...json({ ...good, subject: '=?ISO-8859-5?Q?Ann=85Bcc:_x?=' }),
+      400,
+      /^subject holds a control character$/,
+    ],
+    [
+      'an address holding a UTF-7 encoded word',
+      ...json({ ...good, email: '=?UTF-7?Q?a+AA0ACg-?=@x.io' }),
+      400,
+      /^email holds an encoded word in a charset the relay does not read$/,
+    ],
     ['a list of addresses', ...json({ ...good, email: 'eve@x.io, boss@x.io' }), 400, /^email must be one address/],
     ['a display name', ...json({ ...good, email: 'Eve <eve@x.io>' }), 400, /^email must be one address/],
     ['a group', ...json({ ...good, email: 'all:eve@x.io;' }), 400, /^email must be one address/],
@@ -149,6 +186,10 @@ describe('the relay refuses', () => {
   });
 });
 
+/** Plain names written as encoded words in charsets other than UTF-8. */
+const utf16Word = `=?UTF-16LE?B?${Buffer.from('Zoë Łódź', 'utf16le').toString('base64')}?=`;
+const shiftJisWord = `=?Shift_JIS?B?${Buffer.from([0x93, 0x8c, 0x8b, 0x9e]).toString('base64')}?=`;
+
 describe('the relay takes every entry the app lets through', () => {
   const quoteBlock = (items: number) =>
     `\nI'd like to receive a quote for the following items:\n=================\n${Array.from(
@@ -157,7 +198,12 @@ describe('the relay takes every entry the app lets through', () => {
     ).join('')}=================\n`;
   it.each([
     ['a name pasted with tabs', { ...good, subject: 'Ann\tLee\t' }, 'Ann Lee ', 'ann@x.io'],
-    ['a name of 1500 characters', { ...good, subject: 'N'.repeat(1500) }, 'N'.repeat(1500), 'ann@x.io'],
+    [
+      'a name of 1500 characters',
+      { ...good, subject: 'N'.repeat(1500) },
+      expect.stringMatching(/^=\?UTF-8\?Q\?N+\?=( =\?UTF-8\?Q\?N+\?=)+$/),
+      'ann@x.io',
+    ],
     [
       'feedback of 30 000 characters',
       { subject: 'Bob', text: `Feedback type: Bug\n${'It crashed. '.repeat(2500)}`, email: 'Email unavailable' },
@@ -184,6 +230,14 @@ describe('the relay takes every entry the app lets through', () => {
       '=?UTF-8?Q?Zo=C3=AB?=',
       'ann@x.io',
     ],
+    [
+      'an encoded word in Latin-1 that hides nothing',
+      { ...good, subject: '=?ISO-8859-1?Q?Zo=EB?=' },
+      '=?ISO-8859-1?Q?Zo=EB?=',
+      'ann@x.io',
+    ],
+    ['an encoded word in UTF-16 that hides nothing', { ...good, subject: utf16Word }, utf16Word, 'ann@x.io'],
+    ['an encoded word in Shift_JIS that hides nothing', { ...good, subject: shiftJisWord }, shiftJisWord, 'ann@x.io'],
   ])('%s', async (_case, request, subject, replyTo) => {
     const transport = recordingTransport();
     const app = await relayApp(transport);
@@ -304,6 +358,64 @@ describe('delivery to the outbox', () => {
   });
 });
 
+describe('header lines', () => {
+  const subjects = [
+    ['2000 letters without a blank', 'x'.repeat(2000)],
+    ['a word that just fits a folded line', `Ann ${'y'.repeat(60)} Lee`],
+    ['a word one letter longer', `Ann ${'y'.repeat(61)} Lee`],
+    ['a word longer than a line', `Ann ${'y'.repeat(80)} Lee`],
+    ['a long run of accents', 'ë'.repeat(1000)],
+    ['a long run of emoji and CJK', '🔧東京'.repeat(400)],
+    ['a long run of quotes, equals signs and question marks', '"=?'.repeat(600)],
+    ['a long word that looks encoded', `=?UTF-8?Q?${'a'.repeat(1980)}?=`],
+    ['many short words', 'Ann Lee '.repeat(250).trim()],
+    ['tabs between long words', `${'t'.repeat(900)}\t${'u'.repeat(900)}`],
+  ] as const;
+
+  /** Every line of the header block, in bytes. */
+  const headerLineBytes = (raw: Buffer) =>
+    raw
+      .subarray(0, raw.indexOf('\r\n\r\n'))
+      .toString('latin1')
+      .split('\r\n')
+      .map((line) => line.length);
+
+  let peer: SmtpPeer;
+  let dir: string;
+  beforeAll(async () => {
+    peer = await startSmtpPeer();
+    dir = await mkdtemp(join(tmpdir(), 'relay-outbox-'));
+  });
+  afterAll(async () => {
+    await peer.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(subjects)('stay within 78 bytes at the SMTP peer and in the outbox for %s', async (_case, subject) => {
+    const request = { ...good, subject };
+    const outbox = outboxTransport(dir);
+    const raws: Buffer[] = [];
+    for (const transport of [smtp(peer.port), outbox]) {
+      const app = await relayApp(transport);
+      expect((await app.inject(post(request))).body).toBe('"sent"');
+      await app.close();
+    }
+    raws.push(peer.received.splice(0)[0]!.raw);
+    for (const file of await readOutbox(dir)) {
+      raws.push(file.raw);
+      await rm(join(dir, file.file));
+    }
+    expect(raws).toHaveLength(2);
+    for (const raw of raws) {
+      expect(Math.max(...headerLineBytes(raw))).toBeLessThanOrEqual(78);
+      const mail = await readMail(raw);
+      expect(mail.header('Subject')).toEqual([subject.replace(/\t/g, ' ')]);
+      expect(mail.header('Bcc')).toEqual([]);
+      expect(mail.text).toBe(`${good.text}\n`);
+    }
+  });
+});
+
 describe('transport failures', () => {
   it.each([
     [
@@ -378,6 +490,16 @@ describe('health', () => {
     expect(down.statusCode).toBe(503);
     expect(down.json()).toEqual({ status: 'not ready', failing: ['transport'] });
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('answers /readyz within its check limit when a check never settles', async () => {
+    const transport = { ...recordingTransport(), check: () => new Promise<void>(() => undefined) };
+    const app = await relayApp(transport, { readyTimeoutMs: 300 });
+    const started = Date.now();
+    const reply = await within(5_000, app.inject({ method: 'GET', url: '/readyz' }));
+    expect(reply === 'no answer' ? reply : reply.json()).toEqual({ status: 'not ready', failing: ['transport'] });
+    expect(Date.now() - started).toBeLessThan(2_000);
     await app.close();
   });
 

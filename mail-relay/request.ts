@@ -1,4 +1,5 @@
 import type { ErrorObject } from 'ajv';
+import libmime from 'libmime';
 
 import { EMAIL_UNAVAILABLE, type MailRelayRequest } from '../contracts/mail-relay';
 import { isSingleAddress } from './address';
@@ -31,22 +32,44 @@ export const relayRequestSchema = {
   },
 } as const;
 
-/** The error text for the first schema failure, in the words the README lists. */
-export function schemaErrorText(errors: readonly ErrorObject[]): string {
+/** Why a post was refused, for the metrics; the error text says it in words. */
+export type RefusalReason =
+  | 'not_json'
+  | 'empty_body'
+  | 'not_object'
+  | 'wrong_members'
+  | 'not_string'
+  | 'too_long'
+  | 'control_character'
+  | 'unread_charset'
+  | 'not_one_address';
+
+export interface Refusal {
+  reason: RefusalReason;
+  error: string;
+}
+
+/** The refusal for the first schema failure, in the words the README lists. */
+export function schemaRefusal(errors: readonly ErrorObject[]): Refusal {
   const [first] = errors;
   const member = first?.instancePath.slice(1);
   switch (first?.keyword) {
     case 'required':
     case 'additionalProperties':
-      return 'The body must hold exactly subject, text and email';
+      return { reason: 'wrong_members', error: 'The body must hold exactly subject, text and email' };
     case 'type':
-      return member ? `${member} must be a string` : 'The body must be a JSON object';
+      return member
+        ? { reason: 'not_string', error: `${member} must be a string` }
+        : { reason: 'not_object', error: 'The body must be a JSON object' };
     case 'maxLength':
-      return `${member} is longer than ${LIMITS[member as keyof typeof LIMITS]} characters`;
+      return {
+        reason: 'too_long',
+        error: `${member} is longer than ${LIMITS[member as keyof typeof LIMITS]} characters`,
+      };
     case 'pattern':
-      return `${member} holds a control character`;
+      return { reason: 'control_character', error: `${member} holds a control character` };
     default:
-      return 'The body is not a mail relay request';
+      return { reason: 'not_object', error: 'The body is not a mail relay request' };
   }
 }
 
@@ -54,45 +77,41 @@ export function schemaErrorText(errors: readonly ErrorObject[]): string {
  * RFC 2047 encoded words, which mail programs decode when they show a header. Blanks inside are allowed here
  * because lenient decoders accept them.
  */
-const ENCODED_WORD = /=\?[^?]+\?([QqBb])\?([^?]*)\?=/g;
-
-function decodeWordBytes(kind: string, content: string): Buffer {
-  if (kind.toUpperCase() === 'B') return Buffer.from(content, 'base64');
-  const bytes: number[] = [];
-  for (let i = 0; i < content.length; i++) {
-    const hex = /^=([0-9A-Fa-f]{2})/.exec(content.slice(i, i + 3));
-    if (hex) {
-      bytes.push(parseInt(hex[1]!, 16));
-      i += 2;
-    } else {
-      bytes.push(content[i] === '_' ? 0x20 : content.charCodeAt(i) & 0xff);
-    }
-  }
-  return Buffer.from(bytes);
-}
+const ENCODED_WORD = /=\?([^?]+)\?([QqBb])\?([^?]*)\?=/g;
 
 /**
- * Whether the encoded words in the text would decode to a control character: as bytes (any ASCII-based charset)
- * or read as UTF-8 (C1 controls, line and paragraph separators), taken together because decoders join the bytes
- * of neighbouring words before they read a character.
+ * What a mail program could read into the encoded words of a header value: each word decoded in its own charset,
+ * and neighbouring words of one charset joined before they are read (a character may be split across two). A
+ * charset that libmime does not decode (UTF-7, an unknown name) makes the value unreadable here, and so refused.
  */
-export function hidesControlCharacter(text: string): boolean {
-  const words = [...text.matchAll(ENCODED_WORD)].map(([, kind, content]) => decodeWordBytes(kind!, content!));
-  if (words.length === 0) return false;
-  const bytes = Buffer.concat(words);
-  return bytes.some((byte) => byte < 0x20 || byte === 0x7f) || CONTROL.test(bytes.toString('utf8'));
+function encodedWordsHide(text: string): 'control' | 'charset' | undefined {
+  const words = [...text.matchAll(ENCODED_WORD)];
+  if (words.length === 0) return undefined;
+  if (words.some(([, charset]) => !libmime.createDecodeStream(charset).supported)) return 'charset';
+  const eachAlone = words.map(([, charset, kind, content]) => libmime.decodeWord(charset!, kind!, content!)).join('');
+  return CONTROL.test(eachAlone) || CONTROL.test(libmime.decodeWords(text)) ? 'control' : undefined;
 }
 
-export type Checked = { request: MailRelayRequest } | { error: string };
+export type Checked = { request: MailRelayRequest } | Refusal;
 
 /** The checks past the schema, and the one rewrite: tabs in the subject become blanks. */
 export function checkRelayRequest(body: MailRelayRequest): Checked {
   for (const member of ['subject', 'email'] as const) {
-    if (hidesControlCharacter(body[member])) return { error: `${member} holds a control character` };
+    const hidden = encodedWordsHide(body[member]);
+    if (hidden === 'control') return { reason: 'control_character', error: `${member} holds a control character` };
+    if (hidden === 'charset') {
+      return {
+        reason: 'unread_charset',
+        error: `${member} holds an encoded word in a charset the relay does not read`,
+      };
+    }
   }
   // An address the mail could not carry as its Reply-To would vanish from it.
   if (body.email !== EMAIL_UNAVAILABLE && !isSingleAddress(body.email)) {
-    return { error: `email must be one address written as local@domain, or "${EMAIL_UNAVAILABLE}"` };
+    return {
+      reason: 'not_one_address',
+      error: `email must be one address written as local@domain, or "${EMAIL_UNAVAILABLE}"`,
+    };
   }
   return { request: { subject: body.subject.replace(/\t/g, ' '), text: body.text, email: body.email } };
 }

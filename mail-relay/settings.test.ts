@@ -22,11 +22,17 @@ describe('relayOptionsFromEnv', () => {
     expect(options).toMatchObject({
       to: 'enquiries@holmcrag.example',
       from: 'app@holmcrag.example',
-      rateLimit: { max: 10, windowMs: 60_000 },
+      rateLimit: { max: 10, windowMs: 60_000, redisTimeoutsMs: { command: 2_000, connect: 2_000 } },
       origins: CAPACITOR_ORIGINS,
       shutdownGraceMs: 5_000,
+      readyTimeoutMs: 3_000,
     });
     expect(options.rateLimit.redisUrl).toBeUndefined();
+    expect(options.metricsListen).toBeUndefined();
+    expect(relayOptionsFromEnv({ OUTBOX_DIR: dir, METRICS_PORT: '9464' }).metricsListen).toEqual({
+      port: 9464,
+      host: '127.0.0.1',
+    });
     await options.transport.send(composeMail({ subject: 'Ann', text: 'Hi', email: 'ann@x.io' }, options), never);
     expect((await readOutbox(dir)).map(({ mail }) => mail.header('To'))).toEqual([['enquiries@holmcrag.example']]);
   });
@@ -40,14 +46,26 @@ describe('relayOptionsFromEnv', () => {
       RELAY_ORIGINS: ' https://shop.holmcrag.test , https://www.holmcrag.test,',
       RELAY_REDIS_URL: 'redis://127.0.0.1:6390/2',
       RELAY_SHUTDOWN_GRACE_MS: '0',
+      RELAY_REDIS_COMMAND_TIMEOUT_MS: '700',
+      RELAY_REDIS_CONNECT_TIMEOUT_MS: '900',
+      RELAY_READY_TIMEOUT_MS: '1500',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '0.0.0.0',
       OUTBOX_DIR: dir,
     });
     expect(options).toMatchObject({
       to: 'sales@holmcrag.test',
       from: 'relay@holmcrag.test',
-      rateLimit: { max: 3, windowMs: 1000, redisUrl: 'redis://127.0.0.1:6390/2' },
+      rateLimit: {
+        max: 3,
+        windowMs: 1000,
+        redisUrl: 'redis://127.0.0.1:6390/2',
+        redisTimeoutsMs: { command: 700, connect: 900 },
+      },
       origins: [...CAPACITOR_ORIGINS, 'https://shop.holmcrag.test', 'https://www.holmcrag.test'],
       shutdownGraceMs: 0,
+      readyTimeoutMs: 1500,
+      metricsListen: { port: 9464, host: '0.0.0.0' },
     });
   });
 
@@ -62,6 +80,11 @@ describe('relayOptionsFromEnv', () => {
     ['RELAY_REDIS_URL', '127.0.0.1:6379'],
     ['RELAY_SMTP_URL', 'http://mail.x.io'],
     ['RELAY_SHUTDOWN_GRACE_MS', '1e3'],
+    ['RELAY_REDIS_COMMAND_TIMEOUT_MS', '0'],
+    ['RELAY_REDIS_CONNECT_TIMEOUT_MS', 'never'],
+    ['RELAY_READY_TIMEOUT_MS', '0'],
+    ['METRICS_PORT', '0'],
+    ['METRICS_PORT', 'http'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => relayOptionsFromEnv({ RELAY_SMTP_URL: 'smtp://127.0.0.1:2525', [name]: value })).toThrow(name);
   });

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_SHUTDOWN_GRACE_MS, parseTrustProxy, timeLimitsFromEnv } from '../server/settings';
 import { isHostAddress } from './address';
-import type { RelayOptions } from './relay';
+import { DEFAULT_READY_TIMEOUT_MS, DEFAULT_REDIS_TIMEOUTS_MS, type RelayOptions } from './relay';
 import { outboxTransport, smtpTransport } from './transports';
 
 /** Origins of the app built for phones (Capacitor's web views). */
@@ -37,6 +37,7 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 
 /** The relay answers every post within this time; the app waits longer (RELAY_TIMEOUT_MS, 20 s). */
 export const DEFAULT_RELAY_DEADLINE_MS = 15_000;
+export const DEFAULT_SMTP_SEND_TIMEOUT_MS = 12_000;
 
 /** The relay's settings, read from the environment (the README's "Mail relay" section lists them). */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
@@ -51,7 +52,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
     throw new Error('RELAY_REDIS_URL must start with redis:// or rediss://');
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('RELAY_SMTP_URL must start with smtp:// or smtps://');
   const deadlineMs = whole(env, 'RELAY_DEADLINE_MS', DEFAULT_RELAY_DEADLINE_MS, 1);
-  const sendTimeoutMs = whole(env, 'RELAY_SMTP_SEND_TIMEOUT_MS', Math.min(12_000, deadlineMs), 1);
+  const sendTimeoutMs = whole(env, 'RELAY_SMTP_SEND_TIMEOUT_MS', Math.min(DEFAULT_SMTP_SEND_TIMEOUT_MS, deadlineMs), 1);
   // A send allowed to outlast the deadline would be cut by it every time it took that long.
   if (sendTimeoutMs > deadlineMs) throw new Error('RELAY_SMTP_SEND_TIMEOUT_MS must be at most RELAY_DEADLINE_MS');
   return {
@@ -72,10 +73,18 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
       max: whole(env, 'RELAY_RATE_LIMIT', 10, 1),
       windowMs: whole(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1),
       ...(redisUrl ? { redisUrl } : {}),
+      redisTimeoutsMs: {
+        command: whole(env, 'RELAY_REDIS_COMMAND_TIMEOUT_MS', DEFAULT_REDIS_TIMEOUTS_MS.command, 1),
+        connect: whole(env, 'RELAY_REDIS_CONNECT_TIMEOUT_MS', DEFAULT_REDIS_TIMEOUTS_MS.connect, 1),
+      },
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
     shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
     deadlineMs,
+    readyTimeoutMs: whole(env, 'RELAY_READY_TIMEOUT_MS', DEFAULT_READY_TIMEOUT_MS, 1),
+    ...(env['METRICS_PORT']
+      ? { metricsListen: { port: whole(env, 'METRICS_PORT', 0, 1), host: env['METRICS_HOST'] || '127.0.0.1' } }
+      : {}),
   };
 }
 

@@ -34,6 +34,28 @@ export interface SmtpSettings {
   ca?: string;
 }
 
+/**
+ * A signal that aborts with `outer` or once `ms` have passed. The timer is the caller's own, held until `release`:
+ * a timeout signal combined with `AbortSignal.any` can be collected before it fires, and the limit with it.
+ */
+function boundedSignal(outer: AbortSignal, ms: number): { signal: AbortSignal; release(): void } {
+  const bound = new AbortController();
+  const onAbort = (): void => bound.abort(outer.reason);
+  const timer = setTimeout(
+    () => bound.abort(new DOMException(`The send took longer than ${ms} ms`, 'TimeoutError')),
+    ms,
+  );
+  if (outer.aborted) onAbort();
+  else outer.addEventListener('abort', onAbort, { once: true });
+  return {
+    signal: bound.signal,
+    release() {
+      clearTimeout(timer);
+      outer.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
 export function smtpTransport(settings: SmtpSettings): MailTransport {
   const url = new URL(settings.url);
   if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
@@ -56,8 +78,12 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
   });
   return {
     send: async (mail, signal) => {
-      const bounded = AbortSignal.any([signal, AbortSignal.timeout(settings.sendTimeoutMs)]);
-      return (await transport.sendMail({ ...mail, signal: bounded })).messageId;
+      const bounded = boundedSignal(signal, settings.sendTimeoutMs);
+      try {
+        return (await transport.sendMail({ ...mail, signal: bounded.signal })).messageId;
+      } finally {
+        bounded.release();
+      }
     },
     check: async () => {
       await transport.verify();

@@ -23,6 +23,11 @@ export type PeerMode =
   | 'never-greet'
   /** Reads the whole message and holds its answer until `release()`. */
   | 'hold-data-end'
+  /**
+   * Like `hold-data-end`, but keeps the session busy meanwhile: a `250-` continuation line every 200 ms, so the
+   * relay never sees the peer fall silent.
+   */
+  | 'drip-after-data'
   /** Cuts every connection once the message has been read. */
   | 'drop-at-data-end';
 
@@ -50,6 +55,8 @@ export interface SmtpPeer {
   release(): void;
   /** Resolves once `count` messages are held. */
   whenHeld(count: number): Promise<void>;
+  /** Called after each continuation line of `drip-after-data`. */
+  onDrip?: () => void;
   close(): Promise<void>;
 }
 
@@ -96,6 +103,7 @@ export function testCertificate(): TestCertificate | undefined {
 /** A real SMTP server on a free loopback port that can stall, drop, refuse and record. */
 export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOptions = {}): Promise<SmtpPeer> {
   const sockets = new Set<Socket>();
+  const byClientPort = new Map<number, Socket>();
   const waiting: (() => void)[] = [];
   const heldWaiters: { count: number; resolve: () => void }[] = [];
   // A message whose session ended before the peer's acceptance is not delivered, as with a real server.
@@ -145,8 +153,21 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
         };
         if (peer.mode === 'drop-at-data-end') {
           for (const socket of sockets) socket.destroy();
-        } else if (peer.mode === 'hold-data-end') {
-          waiting.push(take);
+        } else if (peer.mode === 'hold-data-end' || peer.mode === 'drip-after-data') {
+          const socket = byClientPort.get(session.remotePort);
+          const drip =
+            peer.mode === 'drip-after-data' && socket
+              ? setInterval(() => {
+                  if (!socket.writable) return clearInterval(drip);
+                  socket.write('250-still working on it\r\n');
+                  peer.onDrip?.();
+                }, 200)
+              : undefined;
+          socket?.once('close', () => clearInterval(drip));
+          waiting.push(() => {
+            clearInterval(drip);
+            take();
+          });
           peer.held = waiting.length;
           for (const waiter of heldWaiters.filter((w) => w.count <= waiting.length)) waiter.resolve();
         } else {
@@ -159,7 +180,12 @@ export async function startSmtpPeer(mode: PeerMode = 'accept', options: PeerOpti
   server.on('error', () => undefined);
   server.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    const clientPort = socket.remotePort!;
+    byClientPort.set(clientPort, socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      byClientPort.delete(clientPort);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 
