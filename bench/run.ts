@@ -7,14 +7,25 @@ import { describeMachine, machineText } from './lib/machine';
 import { markdownTable, plainTable } from './lib/table';
 import { resultsDir } from './lib/workspace';
 import { classifierBrowser, classifierNode } from './suites/classifier';
+import { lighthouseSuite } from './suites/lighthouse';
 import { memory } from './suites/memory';
+import { predictPress } from './suites/predict-press';
 import { relay } from './suites/relay';
 import { repeatStart } from './suites/repeat-start';
 import { startup } from './suites/startup';
 
 // npm run bench [-- suite ...] [--quick] [--help]: every figure is a ratio against a
 // reference measured side by side in the same run, or a count that must not grow.
-const suites: readonly Suite[] = [classifierNode, classifierBrowser, memory, repeatStart, startup, relay];
+const suites: readonly Suite[] = [
+  classifierNode,
+  classifierBrowser,
+  memory,
+  predictPress,
+  repeatStart,
+  startup,
+  lighthouseSuite,
+  relay,
+];
 const suiteNames = suites.map((suite) => suite.name);
 
 let args: ReturnType<typeof readBenchArgs>;

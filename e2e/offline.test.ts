@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { pickFromGallery, pressPredict, RED_PNG_FILE } from './fixtures/recognition';
 import { closeAbout, closeAlert, collectConsole, openAbout, openApp, selectTab, tabs } from './support/app';
-import { cachedUrls, firstVisit } from './support/app-shell';
+import { cachedUrls, fetchedBinaries, firstVisit, shellUrls } from './support/app-shell';
 import { contactScreen, expectFeedbackKeptUnsent, fillContact } from './support/contact';
 
 // The offline app shell: the service worker that the other end-to-end tests block.
@@ -47,7 +47,12 @@ test.describe('the app with no connection, after one visit', () => {
       expect(reply.headers()['cache-control'], path).toMatch(/no-cache|no-store|max-age=0/);
     }
     expect(urls).toEqual(expect.arrayContaining(['/index.html', '/assets/imgs/brains.jpg', '/assets/imgs/flag.png']));
-    expect(urls.filter((url) => url.endsWith('.wasm')).length).toBeGreaterThanOrEqual(3);
+    // Of the classifier's WebAssembly binaries only the one this browser runs is fetched and kept.
+    expect(urls.filter((url) => url.endsWith('.wasm'))).toEqual([]);
+    const binaries = await fetchedBinaries(page);
+    expect(new Set(binaries).size).toBe(1);
+    expect(await shellUrls(page, 'lazy')).toEqual(expect.arrayContaining(binaries));
+    expect((await cachedUrls(page)).filter((url) => url.endsWith('.wasm'))).toEqual([...new Set(binaries)]);
     // Lazy chunks the first screen never asked for are there too.
     expect(urls.filter((url) => /^\/chunk-\w+\.js$/.test(url)).length).toBeGreaterThan(10);
 

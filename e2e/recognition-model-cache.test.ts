@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { expect, test, type Page, type Route } from '@playwright/test';
-import * as tf from '@tensorflow/tfjs';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import * as tf from '../src/providers/platform/tfjs';
 
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';
@@ -220,7 +220,50 @@ test.describe('after a failed load', () => {
 });
 
 test.describe('the model download', () => {
-  test('a determinate progress bar shows while Predict reads "Loading...", and reaches its end', async ({ page }) => {
+  /** Records the bar's value and label on every frame until the bar goes. */
+  async function recordBar(bar: Locator): Promise<() => Promise<{ value: number; text: string | null }[]>> {
+    await bar.evaluate((element: HTMLProgressElement) => {
+      const seen: { value: number; text: string | null }[] = [];
+      (window as unknown as { barSeen: typeof seen }).barSeen = seen;
+      const record = (): void => {
+        if (!element.isConnected) return;
+        const text = element.getAttribute('aria-valuetext');
+        if (seen.at(-1)?.value !== element.value) seen.push({ value: element.value, text });
+        requestAnimationFrame(record);
+      };
+      record();
+    });
+    return () =>
+      bar.page().evaluate(() => (window as unknown as { barSeen: { value: number; text: string | null }[] }).barSeen);
+  }
+
+  test('a labelled bar counts the bytes of a one-file model as they arrive, and reaches its end', async ({ page }) => {
+    // The default stand-in model has one weight file of about 820 KiB: about 2 s at this rate.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 400 * 1024,
+      uploadThroughput: -1,
+    });
+    const screen = await openPredictScreen(page);
+    const bar = screen.screen.getByRole('progressbar', { name: 'Model download' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('max', '100');
+    const seen = await recordBar(bar);
+    await expect(screen.screen.locator('.model-progress-label')).toHaveText(/^Downloading model… \d+ %$/);
+
+    await expect(bar).toBeHidden({ timeout: 30_000 });
+    const values = await seen();
+    const between = values.filter(({ value }) => value > 0 && value < 100);
+    expect(between.length, 'values seen between 0 and 100').toBeGreaterThanOrEqual(3);
+    expect(values.at(-1)).toEqual({ value: 100, text: 'Downloading model… 100 %' });
+    for (const { value, text } of values) expect(text).toBe(`Downloading model… ${value} %`);
+    expect(values.map(({ value }) => value)).toEqual(values.map(({ value }) => value).sort((a, b) => a - b));
+  });
+
+  test("a model of several files moves as each one's bytes arrive", async ({ page }) => {
     const storage = new ModelStorage();
     storage.files = await modelFiles('test');
     storage.holdWeights();
@@ -228,30 +271,21 @@ test.describe('the model download', () => {
     const screen = await openPredictScreen(page);
     const bar = screen.screen.getByRole('progressbar', { name: 'Model download' });
     await expect(bar).toBeVisible();
-    await expect(bar).toHaveAttribute('max', '1');
-    // The bar's value is a property: record it on every frame until the bar goes.
-    await bar.evaluate((element: HTMLProgressElement) => {
-      const seen: number[] = [];
-      (window as unknown as { progressSeen: number[] }).progressSeen = seen;
-      const record = (): void => {
-        if (!element.isConnected) return;
-        if (seen.at(-1) !== element.value) seen.push(element.value);
-        requestAnimationFrame(record);
-      };
-      record();
-    });
-    const seen = () => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+    const seen = await recordBar(bar);
 
-    for (const share of [1 / 3, 2 / 3]) {
+    let last = 0;
+    for (let released = 1; released < 3; released++) {
       await storage.releaseOne();
-      await expect.poll(async () => (await seen()).at(-1)).toBeCloseTo(share, 5);
+      await expect.poll(async () => (await seen()).at(-1)!.value).toBeGreaterThan(last);
+      last = (await seen()).at(-1)!.value;
+      expect(last).toBeLessThan(100);
     }
     await storage.releaseOne();
     await expect(screen.gallery).toBeVisible();
     await expect(bar).toBeHidden();
-    const values = await seen();
+    const values = (await seen()).map(({ value }) => value);
     expect(values[0]).toBe(0);
-    expect(values.at(-1)).toBe(1);
+    expect(values.at(-1)).toBe(100);
     expect(values).toEqual([...values].sort((a, b) => a - b));
   });
 });

@@ -171,13 +171,45 @@ test.describe('Home carousel', () => {
     const shown = home.locator('.swiper-slide');
     await expect(shown.locator('h2')).toHaveText(slides.map((slide) => slide.heading));
     await expect(shown.locator('p')).toHaveText(slides.map((slide) => slide.text));
-    for (const [index, slide] of slides.entries()) {
-      const picture = shown.nth(index).locator('img');
-      await expect(picture).toHaveAttribute('src', slide.background);
-      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    }
+    // Only the first slide's picture is there at start; the others come when their slide shows.
+    await expect(shown.locator('img')).toHaveCount(1);
+    const first = shown.first().locator('img');
+    await expect(first).toHaveAttribute('src', slides[0]!.background);
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshotFor(page, 'home');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the first picture comes as WebP, fetched once; the others only when their slide is swiped to', async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/assets/imgs/')) pictures.push(path);
+    });
+    await openApp(page);
+    const home = tabScreen(page, 'Home');
+    const shown = home.locator('.swiper-slide');
+    const loaded = (index: number) =>
+      shown
+        .nth(index)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ''));
+    await expect.poll(() => loaded(0)).toMatch(/\/assets\/imgs\/takeimage1-\d+w\.webp$/);
+    const firstPicture = new URL(await loaded(0)).pathname;
+    expect(pictures.filter((path) => path.includes('takeimage1'))).toEqual([firstPicture]);
+    expect(pictures.filter((path) => /brains|store/.test(path))).toEqual([]);
+
+    for (const [index, name] of [
+      [1, 'brains'],
+      [2, 'store'],
+    ] as const) {
+      await swipe(page, home.locator('.swiper'), 'left');
+      await expectSlide(home, index);
+      await expect(shown.nth(index).locator('img')).toHaveAttribute('src', slides[index]!.background);
+      await expect.poll(() => loaded(index)).toMatch(new RegExp(`/assets/imgs/${name}-\\d+w\\.webp$`));
+    }
   });
 
   test('swiping moves one slide at a time and stops at both ends', async ({ page }) => {

@@ -56,6 +56,8 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
   await app.register(fastifyStatic, {
     root: options.appDir,
     prefix: '/',
+    // The build's Brotli copies of its scripts and styles (tools/precompress.ts), where the browser takes Brotli.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
   });

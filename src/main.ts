@@ -1,10 +1,14 @@
 import { platformBrowser } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 
 import { AppModule } from './app/app.module';
+import { firstScreenShown } from './providers/platform/first-screen';
 
-// In a browser the camera picker shows its camera through these custom elements.
-void defineCustomElements(window);
+// In a browser the camera picker shows its camera through these custom elements; they are defined once the
+// first screen has painted, since nothing before the Camera button needs them.
+void firstScreenShown()
+  .then(() => import('@ionic/pwa-elements/loader'))
+  .then(({ defineCustomElements }) => defineCustomElements(window))
+  .catch((err: unknown) => console.error(err));
 
 platformBrowser()
   .bootstrapModule(AppModule)

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { BuildSettingsError, buildSettings, type BuildConfiguration } from './build-settings';
 import { packageBin } from './package-bin';
+import { precompress } from './precompress';
 
 /**
  * Builds the app: `tsx tools/build-app.ts [production|local] [ng build options]`.
@@ -40,4 +41,12 @@ const build = spawnSync(
   ],
   { cwd: root, stdio: 'inherit' },
 );
+if (build.status === 0) {
+  const outputAt = ngArgs.indexOf('--output-path');
+  const output =
+    outputAt >= 0
+      ? resolve(root, ngArgs[outputAt + 1]!)
+      : join(root, configuration === 'local' ? 'dist/app' : 'dist/production');
+  precompress(join(output, 'browser'));
+}
 process.exitCode = build.status ?? 1;

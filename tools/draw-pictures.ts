@@ -1,13 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
+import { PICTURE_WIDTHS, webpVariant } from '../src/pages/picture-variants';
 import { findChromium } from './chromium';
 import { seededRandom } from './seeded-random';
 
 // Draws the app's pictures from SVG artwork: npx tsx tools/draw-pictures.ts
-// JPEG and PNG files are rendered by Chromium; the outputs are committed.
+// JPEG and PNG files are rendered by Chromium, and so are the smaller WebP copies that the screens offer
+// (src/pages/picture-variants.ts), each drawn from the artwork at its own size; the outputs are committed.
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -498,6 +500,29 @@ const pictures: Picture[] = [
   appIconSource(),
 ];
 
+/** The artwork drawn `width` pixels wide (height to scale) and encoded as WebP by the browser. */
+async function drawWebp(page: Page, picture: Picture, width: number): Promise<Buffer> {
+  const height = Math.round((picture.height * width) / picture.width);
+  // Photographs take a lossy quality that keeps them indistinguishable at their size; drawings a higher one.
+  const quality = picture.format === 'jpeg' ? 0.8 : 0.9;
+  const dataUrl = await page.evaluate(
+    async ({ svg, width, height, quality }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')!.drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { svg: picture.svg, width, height, quality },
+  );
+  const prefix = 'data:image/webp;base64,';
+  if (!dataUrl.startsWith(prefix)) throw new Error('This Chromium cannot encode WebP');
+  return Buffer.from(dataUrl.slice(prefix.length), 'base64');
+}
+
 async function main(): Promise<void> {
   const iconFile = join(root, 'src/assets/icons/icon.svg');
   mkdirSync(dirname(iconFile), { recursive: true });
@@ -520,6 +545,12 @@ async function main(): Promise<void> {
         await page.screenshot({ path, type: 'png', omitBackground: true, clip });
       }
       console.log(`drew ${picture.file}`);
+      const asset = picture.file.replace(/^src\//, '');
+      for (const width of PICTURE_WIDTHS[asset] ?? []) {
+        const file = join(root, 'src', webpVariant(asset, width));
+        writeFileSync(file, await drawWebp(page, picture, width));
+        console.log(`drew ${file}`);
+      }
     }
   } finally {
     await browser.close();

@@ -22,8 +22,32 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-/** The bench's own ports, clear of the app's (8100) and the end-to-end runs'. */
-export const PORTS = { classifier: 8510, app: 8520, blank: 8521, memory: 8530, relay: 8540, bareRoute: 8541 } as const;
+/** The first of the bench's ports: BENCH_PORT_BASE, 8500 by default; the bench takes the 100 from there. */
+export function benchPortBase(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env['BENCH_PORT_BASE'];
+  if (text === undefined || text === '') return 8500;
+  const base = Number(text);
+  if (!Number.isInteger(base) || base < 1024 || base > 65_435) {
+    throw new Error(`BENCH_PORT_BASE must be a whole number from 1024 to 65435, not ${JSON.stringify(text)}`);
+  }
+  return base;
+}
+
+/** Port offsets from the base, one range per suite, clear of the app's (8100) and the end-to-end runs'. */
+const base = benchPortBase();
+export const PORTS = {
+  classifier: base + 10,
+  app: base + 20,
+  blank: base + 21,
+  memory: base + 30,
+  relay: base + 40,
+  bareRoute: base + 41,
+  smtpRelay: base + 42,
+  firstStart: base + 50,
+  firstStartProxy: base + 51,
+  lighthouse: base + 60,
+  predictPress: base + 70,
+} as const;
 
 const once = <T>(make: () => Promise<T>): (() => Promise<T>) => {
   let made: Promise<T> | undefined;

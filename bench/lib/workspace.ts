@@ -4,6 +4,7 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { packageBin } from '../../tools/package-bin';
+import { precompress } from '../../tools/precompress';
 
 const run = promisify(execFile);
 
@@ -102,6 +103,8 @@ export async function buildBlankApp(): Promise<string> {
     }),
   );
   await node([packageBin('@angular/cli', 'ng'), 'build', '--configuration', 'local'], dir);
+  // Served as the app is: with the build's Brotli copies.
+  precompress(join(out, 'browser'));
   return join(out, 'browser');
 }
 

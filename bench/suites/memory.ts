@@ -85,6 +85,18 @@ export async function pickPicture(page: Page): Promise<void> {
   await page.locator('page-imagerec img[alt="Select an image please"]').waitFor();
 }
 
+/** The enabled Predict button. */
+export const readyPredictButton = (page: Page) =>
+  page.locator('page-imagerec ion-button:not([disabled])').filter({ hasText: /^\s*Predict\s*$/ });
+
+/** Starts the app, opens Predict, picks a picture and waits until Predict is enabled (the model is ready). */
+export async function startWithPicture(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('ion-tab-bar').getByText('Predict', { exact: true }).click();
+  await pickPicture(page);
+  await readyPredictButton(page).waitFor({ timeout: 60_000 });
+}
+
 /** Predict, wait for the Results dialog, close it, wait until it has gone. */
 export async function predictAndClose(page: Page): Promise<void> {
   await predictButton(page).click();
@@ -109,13 +121,7 @@ export const memory: Suite = {
         if (message.type() === 'error') errors.push(message.text());
       });
       const cdp = await browserContext.newCDPSession(page);
-      await page.goto('/');
-      await page.locator('ion-tab-bar').getByText('Predict', { exact: true }).click();
-      await pickPicture(page);
-      await page
-        .locator('page-imagerec ion-button:not([disabled])')
-        .filter({ hasText: /^\s*Predict\s*$/ })
-        .waitFor({ timeout: 60_000 });
+      await startWithPicture(page);
 
       const before = await runtimeMemory(page);
       await predictAndClose(page);

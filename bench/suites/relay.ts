@@ -54,7 +54,7 @@ export async function cannon(url: string, seconds: number, rate?: number): Promi
 }
 
 /** The relay-only server in front of the SMTP peer, beside the bench's other relay ports. */
-const SMTP_RELAY_PORT = PORTS.bareRoute + 1;
+const SMTP_RELAY_PORT = PORTS.smtpRelay;
 
 const emlCount = (dir: string): number => readdirSync(dir).filter((f) => f.endsWith('.eml')).length;
 

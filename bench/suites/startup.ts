@@ -103,6 +103,7 @@ export async function loadOnce(browser: Browser, url: string): Promise<PageLoad>
 }
 
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(0)} kB`;
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export const startup: Suite = {
   name: 'startup',
@@ -167,6 +168,26 @@ export const startup: Suite = {
         appJs.map((bytes, i) => bytes / blankJs[i]!),
         undefined,
         `app ${kB(median(appJs))} in ${median(appLoads.map((l) => l.scripts.filter((s) => own(s.file)).length))} files vs blank ${kB(median(blankJs))}; TensorFlow.js ${kB(runtimeJs)} arrived too`,
+      ),
+    );
+
+    // Every script that had arrived by the paint, the app's own and the runtime's alike: what a phone downloads
+    // before it shows Home.
+    const allJs = appLoads.map((l) => bytesOf(l.scripts));
+    const typical = appLoads.find((l) => bytesOf(l.scripts) === median(allJs)) ?? appLoads[0]!;
+    const largest = [...typical.scripts]
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 4)
+      .map((s) => `${s.file} ${kib(s.bytes)}`)
+      .join(', ');
+    context.report(
+      countFigure(
+        'startup',
+        "script transferred before Home's first paint",
+        Math.round(median(allJs) / 1024),
+        'KiB',
+        { op: '<=', value: 250 },
+        `${median(appLoads.map((l) => l.scripts.length))} files, compressed, headers included (median of ${appLoads.length} loads); largest ${largest}`,
       ),
     );
 

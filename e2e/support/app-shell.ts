@@ -3,15 +3,25 @@ import { expect, type Page } from '@playwright/test';
 import { openApp } from './app';
 
 interface ShellManifest {
-  assetGroups: { name: string; urls: string[] }[];
+  assetGroups: { name: string; installMode: 'prefetch' | 'lazy'; urls: string[] }[];
 }
 
-/** Every address the app shell's manifest lists, as the local stack serves it. */
-export async function shellUrls(page: Page): Promise<string[]> {
+/** Every address the app shell's manifest lists for prefetching (or, with 'lazy', for caching once asked for). */
+export async function shellUrls(page: Page, installMode: 'prefetch' | 'lazy' = 'prefetch'): Promise<string[]> {
   const reply = await page.request.get(new URL('/ngsw.json', page.url()).href);
   expect(reply.ok()).toBe(true);
   const manifest = (await reply.json()) as ShellManifest;
-  return manifest.assetGroups.flatMap((group) => group.urls);
+  return manifest.assetGroups.filter((group) => group.installMode === installMode).flatMap((group) => group.urls);
+}
+
+/** The paths of the WebAssembly binaries this page has fetched. */
+export async function fetchedBinaries(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.wasm')),
+  );
 }
 
 /** The paths of everything held in the page's caches. */
@@ -28,7 +38,8 @@ export async function cachedUrls(page: Page): Promise<string[]> {
 
 /**
  * The first visit, on-line: the app starts, its service worker takes over the
- * page and has every file of the shell in its cache, lazy chunks and WASM included.
+ * page and has every file of the shell in its cache, lazy chunks included, and
+ * the WebAssembly binary the classifier runs in this browser.
  */
 export async function firstVisit(page: Page, address = '/'): Promise<string[]> {
   await openApp(page, address);
@@ -37,7 +48,7 @@ export async function firstVisit(page: Page, address = '/'): Promise<string[]> {
   await expect
     .poll(async () => {
       const cached = new Set(await cachedUrls(page));
-      return urls.filter((url) => !cached.has(url));
+      return [...urls, ...(await fetchedBinaries(page))].filter((url) => !cached.has(url));
     })
     .toEqual([]);
   return urls;

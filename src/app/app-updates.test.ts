@@ -6,7 +6,8 @@ import { SwUpdate, type UnrecoverableStateEvent } from '@angular/service-worker'
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUpdates } from './app-updates';
+import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
+import { AppUpdates, offlineShellRegistration } from './app-updates';
 
 describe('AppUpdates', () => {
   const unrecoverable = new Subject<UnrecoverableStateEvent>();
@@ -38,5 +39,26 @@ describe('AppUpdates', () => {
     const subscribed = unrecoverable.observed;
     watch(false);
     expect(unrecoverable.observed).toBe(subscribed);
+  });
+});
+
+describe('offlineShellRegistration', () => {
+  function strategyWith(firstLoadEnded: Promise<void>) {
+    const injector = Injector.create({
+      providers: [{ provide: ModelLoaderProvider, useValue: { firstLoadEnded } }],
+    });
+    const { registrationStrategy } = runInInjectionContext(injector, offlineShellRegistration);
+    if (typeof registrationStrategy !== 'function') throw new Error('The registration waits for no event');
+    return registrationStrategy();
+  }
+
+  it('registers the worker only once the first model load has ended', async () => {
+    let end!: () => void;
+    const registered = vi.fn();
+    strategyWith(new Promise<void>((resolve) => (end = resolve))).subscribe(registered);
+    await Promise.resolve();
+    expect(registered).not.toHaveBeenCalled();
+    end();
+    await vi.waitFor(() => expect(registered).toHaveBeenCalledOnce());
   });
 });

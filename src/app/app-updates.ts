@@ -1,5 +1,25 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import { DOCUMENT, Injectable, inject, isDevMode } from '@angular/core';
+import { SwUpdate, type SwRegistrationOptions } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { from } from 'rxjs';
+
+import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
+
+/**
+ * The offline app shell (ngsw-config.json) of the optimised web builds; a native build loads its files from the
+ * phone. The worker registers once the first model load has ended, ready or failed, so that its downloads never
+ * compete with the model's: with it, a first start is as fast as without.
+ */
+export function offlineShellRegistration(): SwRegistrationOptions {
+  const modelLoader = inject(ModelLoaderProvider);
+  return {
+    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+    registrationStrategy: () => from(modelLoader.firstLoadEnded),
+  };
+}
+
+/** The classifier's WebAssembly binaries, of which a browser runs only one. */
+const RUNTIME_BINARY = /\/tfjs-wasm\/[^/]+\.wasm$/;
 
 /**
  * The offline app shell's updates. A new deployment is fetched whole in the
@@ -19,5 +39,27 @@ export class AppUpdates {
       console.error(`App: the cached app cannot go on (${event.reason}); starting the latest version`);
       this.document.location.reload();
     });
+    void this.keepRuntimeBinary().catch((err: unknown) =>
+      console.warn(`App: the classifier's runtime could not be kept for off-line use (${String(err)})`),
+    );
+  }
+
+  /**
+   * The worker keeps the WebAssembly binaries only once asked for them (each browser runs one of them). The first
+   * start fetched its binary before the worker took over, so it is asked for once more through the worker.
+   */
+  private async keepRuntimeBinary(): Promise<void> {
+    const window = this.document.defaultView;
+    const workers = window?.navigator.serviceWorker;
+    if (window === null || workers === undefined) return;
+    await workers.ready;
+    if (workers.controller === null) {
+      await new Promise((resolve) => workers.addEventListener('controllerchange', resolve, { once: true }));
+    }
+    const binaries = window.performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => RUNTIME_BINARY.test(new URL(url).pathname));
+    for (const url of new Set(binaries)) await window.fetch(url);
   }
 }

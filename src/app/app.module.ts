@@ -1,16 +1,9 @@
-import {
-  ErrorHandler,
-  NgModule,
-  inject,
-  isDevMode,
-  provideAppInitializer,
-  provideZoneChangeDetection,
-} from '@angular/core';
+import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import {
   IonApp,
   IonBackdrop,
@@ -38,7 +31,6 @@ import {
   IonToolbar,
   provideIonicAngular,
 } from '@ionic/angular/standalone';
-import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 
 import { environment } from '../environments/environment';
@@ -61,7 +53,7 @@ import { CROP_DIALOG } from '../providers/platform/picture-editor';
 import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toasts';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
-import { AppUpdates } from './app-updates';
+import { AppUpdates, offlineShellRegistration } from './app-updates';
 import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
 
@@ -126,13 +118,8 @@ import { appRoutes } from './app.routes';
       useValue: () => import('../pages/picture-crop/picture-crop').then((page) => page.PictureCropPage),
     },
     { provide: ToastPresenter, useClass: IonicToastPresenter },
-    // The offline app shell (ngsw-config.json) of the optimised web builds; registered once the first
-    // screen has settled, so that its downloads do not compete with the first paint. A native build
-    // loads its files from the phone.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    { provide: SwRegistrationOptions, useFactory: offlineShellRegistration },
     provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
   bootstrap: [MyApp],

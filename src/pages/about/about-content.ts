@@ -1,8 +1,15 @@
+import { webpSrcset } from '../picture-variants';
+
 /** A picture with its text alternative. */
 export interface Picture {
+  /** The PNG, for a browser without WebP. */
   src: string;
+  /** The WebP copies as a srcset. */
+  sources: string;
   alt: string;
 }
+
+const picture = (src: string, alt: string): Picture => ({ src, sources: webpSrcset(src), alt });
 
 /** Who made the app: the content of the About dialog's makers section. */
 export interface AboutContent {
@@ -16,8 +23,8 @@ export interface AboutContent {
 }
 
 export const aboutContent: AboutContent = {
-  appLogo: { src: 'assets/imgs/white_logo.png', alt: 'Vornix' },
-  makersLogo: { src: 'assets/imgs/makers-logo.png', alt: "Makers' logo" },
+  appLogo: picture('assets/imgs/white_logo.png', 'Vornix'),
+  makersLogo: picture('assets/imgs/makers-logo.png', "Makers' logo"),
   makers: [
     'Lead Developer',
     'Machine Learning Engineer',
@@ -25,8 +32,8 @@ export const aboutContent: AboutContent = {
     'Interface Designer',
     'Project Supervisor',
   ],
-  emblem: { src: 'assets/imgs/emblem.png', alt: 'University emblem' },
-  flag: { src: 'assets/imgs/flag.png', alt: 'National flag' },
+  emblem: picture('assets/imgs/emblem.png', 'University emblem'),
+  flag: picture('assets/imgs/flag.png', 'National flag'),
   makersParagraph:
     'Vornix was made by a small team of engineering students and their project supervisor, as a final-year project in partnership with the engineers of Holmcrag.',
   projectParagraph:

@@ -1,7 +1,9 @@
-import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import type Swiper from 'swiper';
 
+import { firstScreenShown } from '../../providers/platform/first-screen';
 import { AboutOpener } from '../about/about-opener';
+import { SLIDE_SIZES } from '../picture-variants';
 import { homeSlides } from './home-slides';
 
 @Component({
@@ -12,6 +14,9 @@ import { homeSlides } from './home-slides';
 })
 export class HomePage implements AfterViewInit, OnDestroy {
   readonly slides = homeSlides;
+  readonly slideSizes = SLIDE_SIZES;
+  /** The slides shown so far: a slide's picture is fetched only once it is shown, the first at once. */
+  readonly shownSlides = signal<ReadonlySet<number>>(new Set([0]));
 
   private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
@@ -34,22 +39,14 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /**
    * The first slide and its pager are plain markup, so they paint without
-   * Swiper; its code arrives afterwards and takes the carousel over.
+   * Swiper; its code arrives once they have painted and takes the carousel over.
    */
   private async startCarousel(): Promise<void> {
-    const [{ default: SwiperCarousel }, { A11y, Pagination }] = await Promise.all([
-      import('swiper'),
-      import('swiper/modules'),
-    ]);
+    await firstScreenShown();
+    const { startCarousel } = await import('./carousel');
     if (this.destroyed) return;
-    // Swipe only: no autoplay module, and neither loop nor rewind, so the ends stay ends.
-    this.swiper = new SwiperCarousel(this.carousel().nativeElement, {
-      modules: [Pagination, A11y],
-      initialSlide: 0,
-      loop: false,
-      rewind: false,
-      pagination: { el: this.pager().nativeElement },
-      a11y: { containerRoleDescriptionMessage: 'carousel', slideRole: 'group' },
-    });
+    this.swiper = startCarousel(this.carousel().nativeElement, this.pager().nativeElement, (index) =>
+      this.shownSlides.update((shown) => (shown.has(index) ? shown : new Set([...shown, index]))),
+    );
   }
 }

@@ -92,6 +92,8 @@ describe('model download', () => {
     const { screen } = createScreen({ ready: () => loaded });
     expect(screen.showLoadProgress()).toBe(true);
     expect(screen.loadProgress()).toBe(0.25);
+    expect(screen.loadPercent()).toBe(25);
+    expect(screen.loadProgressText()).toBe('Downloading model… 25 %');
     loaded = true;
     vi.advanceTimersByTime(500);
     expect(screen.showLoadProgress()).toBe(false);

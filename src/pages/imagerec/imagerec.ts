@@ -7,6 +7,7 @@ import { AlertPresenter } from '../../providers/platform/alerts';
 import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
 import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';
+import { downloadPercent, downloadText } from './model-download';
 
 /** The picture the picture area shows until the user's picture arrives. */
 export const PLACEHOLDER_PICTURE = 'assets/imgs/camera-holder.png';
@@ -49,6 +50,8 @@ export class ImagerecPage implements OnDestroy {
   readonly notReadyToPredict = signal(true);
   /** The model download's progress, shown while Predict waits for the model. */
   readonly loadProgress = this.modelLoader.loadProgress;
+  readonly loadPercent = computed(() => downloadPercent(this.loadProgress()));
+  readonly loadProgressText = computed(() => downloadText(this.loadProgress()));
   readonly showLoadProgress = computed(() => this.predictButtonText() === 'Loading...');
 
   private readonly content = viewChild(IonContent);

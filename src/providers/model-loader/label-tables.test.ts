@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import {
   buildLabelTables,
@@ -12,8 +12,12 @@ import {
   tableText,
 } from '../../../tools/build-label-tables';
 import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
-import { findLabelTable } from './label-tables';
+import { findLabelTable, LABEL_TABLE_NAMES, loadLabelTable } from './label-tables';
 import type { ClassRecordTable, PlainLabelTable } from './types';
+
+beforeAll(async () => {
+  await Promise.all(LABEL_TABLE_NAMES.map(loadLabelTable));
+});
 
 const assetsDir = join(import.meta.dirname, '../../assets/classes');
 const records = (name: string) => (findLabelTable(name) as ClassRecordTable).classes;
@@ -126,6 +130,16 @@ describe('findLabelTable', () => {
     '__proto__',
   ])('fails for %j', (name) => {
     expect(() => findLabelTable(name)).toThrow(/Unknown label table/);
+  });
+
+  it('fails for a table that has not been loaded, until it is', async () => {
+    vi.resetModules();
+    const fresh = await import('./label-tables');
+    expect(() => fresh.findLabelTable('imagenet_classes.json')).toThrow(/has not been loaded/);
+    await expect(fresh.loadLabelTable('holmcrag')).rejects.toThrow(/Unknown label table/);
+    const table = await fresh.loadLabelTable('imagenet_classes.json');
+    expect(fresh.findLabelTable('imagenet_classes')).toBe(table);
+    expect(() => fresh.findLabelTable('classes')).toThrow(/has not been loaded/);
   });
 
   it('yields read-only tables', () => {

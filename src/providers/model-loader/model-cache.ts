@@ -1,7 +1,7 @@
-import type * as tfjs from '@tensorflow/tfjs';
+import type * as tfjs from '../platform/tfjs';
 
 import type { Tf } from '../platform/classifier-runtime';
-import type { ModelStore } from '../platform/model-store';
+import { expectedWeightBytes, type ModelStore } from '../platform/model-store';
 import { fetchModelFile } from './model-fetch';
 
 export interface ModelSource {
@@ -37,15 +37,71 @@ async function readStored(store: ModelStore, key: string) {
   }
 }
 
-/** How many weight files a model.json names (none when it cannot be read: the runtime then says why). */
-function weightFileCount(text: string): number {
+/** The weight files a model.json names and the bytes they hold (undefined when it cannot tell). */
+function weightsOf(text: string): { files: number; bytes: number | undefined } {
   try {
-    const { weightsManifest } = JSON.parse(text) as { weightsManifest?: { paths?: unknown[] }[] };
-    return Array.isArray(weightsManifest)
-      ? weightsManifest.reduce((sum, group) => sum + (group.paths?.length ?? 0), 0)
-      : 0;
+    const { weightsManifest } = JSON.parse(text) as { weightsManifest?: tfjs.io.WeightsManifestConfig };
+    if (!Array.isArray(weightsManifest)) return { files: 0, bytes: undefined };
+    return {
+      files: weightsManifest.reduce((sum, group) => sum + (group.paths?.length ?? 0), 0),
+      bytes: expectedWeightBytes(weightsManifest.flatMap((group) => group.weights ?? [])),
+    };
   } catch {
-    return 0;
+    return { files: 0, bytes: undefined };
+  }
+}
+
+/**
+ * Counts a download by the bytes of the weight files' bodies as they arrive, against what the weight specs
+ * call for, so that a model of one file moves as smoothly as one of many. Where the specs do not tell the
+ * size, each file counts once it is whole.
+ */
+export class DownloadProgress {
+  private bytes = 0;
+  private files = 0;
+
+  constructor(
+    private readonly expected: { files: number; bytes: number | undefined },
+    private readonly onProgress: (fraction: number) => void,
+  ) {}
+
+  /** The body of one weight file, read through, with the progress told along the way. */
+  async read(response: Response): Promise<ArrayBuffer> {
+    const total = this.expected.bytes;
+    if (response.body === null || total === undefined) {
+      const body = await response.arrayBuffer();
+      this.fileDone();
+      return body;
+    }
+    const reader = response.body.getReader();
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      length += value.byteLength;
+      this.bytes += value.byteLength;
+      this.tell(this.bytes / Math.max(total, 1));
+    }
+    this.fileDone();
+    const body = new Uint8Array(length);
+    let offset = 0;
+    for (const part of parts) {
+      body.set(part, offset);
+      offset += part.byteLength;
+    }
+    return body.buffer;
+  }
+
+  private fileDone(): void {
+    this.files++;
+    if (this.expected.bytes === undefined) this.tell(this.files / Math.max(this.expected.files, 1));
+  }
+
+  /** Never past the end before the model is built, which tells 1 itself. */
+  private tell(fraction: number): void {
+    this.onProgress(Math.min(fraction, 0.99));
   }
 }
 
@@ -72,15 +128,12 @@ export async function loadModelFrom(source: ModelSource): Promise<LoadedModel> {
   if (!('text' in description)) throw description.error;
 
   const { text } = description;
-  const files = weightFileCount(text);
-  let done = 0;
-  // Progress counts weight files as their bodies arrive; model.json has just
-  // been read, so the runtime is handed that text instead of asking again.
+  const progress = new DownloadProgress(weightsOf(text), onProgress);
+  // model.json has just been read, so the runtime is handed that text instead of asking again.
   const fetchFunc = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     if (input === url) return new Response(text, { headers: { 'content-type': 'application/json' } });
     const response = await fetchModelFile(input, init);
-    const body = await response.arrayBuffer();
-    onProgress(Math.min(1, ++done / Math.max(files, 1)));
+    const body = await progress.read(response);
     return new Response(body, { status: response.status, headers: response.headers });
   };
   let model: tfjs.LayersModel;

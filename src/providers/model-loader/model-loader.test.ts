@@ -140,6 +140,8 @@ describe('loadModel', () => {
     const { provider, alerts } = classifierFor(storage);
     await expect(provider.loadModel()).resolves.toBeUndefined();
     expect(provider.modelIsReady()).toBe(false);
+    // The offline cache waits for this, so it has to end on a failure too.
+    await expect(provider.firstLoadEnded).resolves.toBeUndefined();
     expect(alerts.shown).toEqual([
       { header: 'Error loading model', subHeader: text.replace('${server}', server.url), button: 'OK' },
     ]);

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import type * as tfjs from '@tensorflow/tfjs';
+import type * as tfjs from '../platform/tfjs';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { failureText } from '../failure-text';
@@ -8,7 +8,7 @@ import { ClassifierRuntime } from '../platform/classifier-runtime';
 import { ModelStore } from '../platform/model-store';
 import { NetworkStatus } from '../platform/network-status';
 import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
-import { findLabelTable } from './label-tables';
+import { findLabelTable, loadLabelTable } from './label-tables';
 import { loadModelFrom } from './model-cache';
 import { type ClassifierImage, cropToSquare, INPUT_SIZE, readPixels, toModelInput } from './preprocess';
 import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
@@ -39,6 +39,10 @@ export class ModelLoaderProvider {
   /** Share of the model download done, from 0 to 1, for the load under way or the last one. */
   readonly loadProgress = signal(0);
 
+  private endFirstLoad!: () => void;
+  /** Settles when the first load has ended, with the model ready or not. */
+  readonly firstLoadEnded = new Promise<void>((resolve) => (this.endFirstLoad = resolve));
+
   private loading: Promise<void> | undefined;
   /** The last load failed with no model: a reconnection or a new visit to Predict tries again. */
   private loadFailed = false;
@@ -58,7 +62,10 @@ export class ModelLoaderProvider {
       console.log('Model is already loaded');
       return Promise.resolve();
     }
-    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    this.loading ??= this.load().finally(() => {
+      this.loading = undefined;
+      this.endFirstLoad();
+    });
     return this.loading;
   }
 
@@ -70,7 +77,11 @@ export class ModelLoaderProvider {
   private async load(): Promise<void> {
     this.loadProgress.set(0);
     try {
-      const tf = await this.runtime.load();
+      // The label table arrives with the model, so that the results can be named once it is ready.
+      const [tf] = await Promise.all([
+        this.runtime.load(),
+        loadLabelTable(this.modelType[this.modelNumber]!.classJson),
+      ]);
       const { model, keep } = await loadModelFrom({
         tf,
         store: this.store,
@@ -124,7 +135,10 @@ export class ModelLoaderProvider {
 
   /** The centred square of an H x W x 3 raster. */
   cropImage(img: tfjs.Tensor3D): tfjs.Tensor3D {
-    return cropToSquare(img);
+    const tf = this.runtime.loaded;
+    // A tensor exists only once the runtime has loaded.
+    if (tf === undefined) throw new Error('The classifier runtime has not loaded');
+    return cropToSquare(tf, img);
   }
 
   /** The latest results, after the naming pass once more. */

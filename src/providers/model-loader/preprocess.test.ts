@@ -11,9 +11,10 @@ import {
 import type { Tf } from '../platform/classifier-runtime';
 import { readPixels, resizeToInput, scaleToModelRange, toModelInput } from './preprocess';
 
+const runtime = testRuntime();
 let tf: Tf;
 beforeAll(async () => {
-  tf = await testRuntime().load();
+  tf = await runtime.load();
 });
 
 // The CPU backend computes the sampling positions in doubles, as the direct
@@ -47,7 +48,7 @@ describe('cropImage', () => {
     ['square: left as it is', 64, 64, [0, 0, 7], [63, 63, 7]],
     ['301 high and 300 wide: starts at a whole pixel, the upper middle row', 301, 300, [0, 0, 7], [299, 299, 7]],
   ])('crops a picture %s, all channels', async (_, height, width, first, last) => {
-    const { provider } = classifierUnderTest({ runtime: testRuntime() });
+    const { provider } = classifierUnderTest({ runtime });
     const img = coordinates(height, width);
     const crop = provider.cropImage(img);
     const side = Math.min(height, width);

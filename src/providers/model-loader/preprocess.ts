@@ -1,4 +1,4 @@
-import type * as tfjs from '@tensorflow/tfjs';
+import type * as tfjs from '../platform/tfjs';
 
 import { centredSquare } from '../picture-geometry/centred-square';
 
@@ -26,15 +26,13 @@ export type ClassifierImage =
  * the CPU and WASM backends slice a 2-D view several times faster than the
  * 3-D raster when the crop takes columns.
  */
-export function cropToSquare(img: tfjs.Tensor3D): tfjs.Tensor3D {
+export function cropToSquare(tf: Tf, img: tfjs.Tensor3D): tfjs.Tensor3D {
   const [height, width] = img.shape;
   // The picker delivers squares; slicing one whole would only copy it.
   if (height === width) return img;
   const { top, left, size } = centredSquare(height, width);
-  return img
-    .reshape([height, width * 3])
-    .slice([top, left * 3], [size, size * 3])
-    .reshape([size, size, 3]);
+  const rows = tf.slice(tf.reshape(img, [height, width * 3]), [top, left * 3], [size, size * 3]);
+  return tf.reshape(rows, [size, size, 3]);
 }
 
 /**
@@ -105,7 +103,7 @@ export function readPixels(tf: Tf, image: ClassifierImage): tfjs.Tensor3D {
 export function toModelInput(
   tf: Tf,
   pixels: tfjs.Tensor3D,
-  crop: (img: tfjs.Tensor3D) => tfjs.Tensor3D = cropToSquare,
+  crop: (img: tfjs.Tensor3D) => tfjs.Tensor3D = (img) => cropToSquare(tf, img),
 ): tfjs.Tensor4D {
   const square = crop(pixels);
   const resized = resizeToInput(tf, square);

@@ -7,10 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { classifierUnderTest, testRuntime } from '../../../tests/support/classifier';
 import { REFERENCE_TOP_CLASSES, sharedData } from '../../../tests/support/reference-preprocess';
 import { serveFolder, type StaticServer } from '../../../tests/support/static-server';
-import { findLabelTable } from './label-tables';
+import { findLabelTable, LABEL_TABLE_NAMES, loadLabelTable } from './label-tables';
 import type { ModelLoaderProvider } from './model-loader';
 import { displayName } from './results';
 import type { PlainLabelTable } from './types';
+
+beforeAll(async () => {
+  await Promise.all(LABEL_TABLE_NAMES.map(loadLabelTable));
+});
 
 // The numbers of the road from decoded pixels to named results, on the
 // pretrained model at full photo size. The road from the picture the Predict

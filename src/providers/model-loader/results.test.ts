@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
 import { classifierUnderTest, testRuntime } from '../../../tests/support/classifier';
 import { seededRandom } from '../../../tools/seeded-random';
+import { LABEL_TABLE_NAMES, loadLabelTable } from './label-tables';
 import type { ModelLoaderProvider } from './model-loader';
 import { displayName, formatLikeliness, nameAndCut, rankByLikeliness } from './results';
 import type { PredictionResult } from './types';
+
+beforeAll(async () => {
+  await Promise.all(LABEL_TABLE_NAMES.map(loadLabelTable));
+});
 
 /** Exact half-up rounding of a 32-bit float times 100 to one decimal, in integers. */
 function exactLikeliness(score: number): string {

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import type * as tfjs from '@tensorflow/tfjs';
+import { firstScreenShown } from './first-screen';
+import type * as tfjs from './tfjs';
 
 /** The TensorFlow.js namespace, as the classifier uses it. */
 export type Tf = typeof tfjs;
@@ -21,6 +22,8 @@ export interface ClassifierRuntimeOptions {
 export abstract class ClassifierRuntime {
   /** The backend in use, once `load` has completed. */
   abstract readonly backend: BackendName | undefined;
+  /** TensorFlow.js, once `load` has completed. */
+  abstract readonly loaded: Tf | undefined;
   /** TensorFlow.js with its backend ready; the same promise for every caller. A failed load may be retried. */
   abstract load(): Promise<Tf>;
 }
@@ -68,6 +71,7 @@ export class TfjsClassifierRuntime extends ClassifierRuntime {
   private readonly wasmPath: string | undefined;
   private loading: Promise<Tf> | undefined;
   private chosen: BackendName | undefined;
+  private ready: Tf | undefined;
 
   constructor(private readonly options: ClassifierRuntimeOptions = {}) {
     super();
@@ -76,6 +80,10 @@ export class TfjsClassifierRuntime extends ClassifierRuntime {
 
   get backend(): BackendName | undefined {
     return this.chosen;
+  }
+
+  get loaded(): Tf | undefined {
+    return this.ready;
   }
 
   load(): Promise<Tf> {
@@ -87,7 +95,9 @@ export class TfjsClassifierRuntime extends ClassifierRuntime {
   }
 
   private async start(): Promise<Tf> {
-    const tf = await import('@tensorflow/tfjs');
+    // Nothing of TensorFlow.js is fetched before the first screen has painted.
+    await firstScreenShown();
+    const tf = await import('./tfjs');
     const failures: string[] = [];
     for (const name of this.options.backends ?? defaultBackends()) {
       try {
@@ -95,6 +105,7 @@ export class TfjsClassifierRuntime extends ClassifierRuntime {
         if (await tf.setBackend(name)) {
           await tf.ready();
           this.chosen = name;
+          this.ready = tf;
           return tf;
         }
         failures.push(`${name}: did not initialise`);

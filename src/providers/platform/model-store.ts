@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type * as tfjs from '@tensorflow/tfjs';
+import type * as tfjs from './tfjs';
 
 import { ClassifierRuntime, type Tf } from './classifier-runtime';
 
@@ -33,7 +33,7 @@ const BYTES_PER_VALUE: Readonly<Record<string, number>> = {
 };
 
 /** Bytes the weight specs call for; undefined for a kind of value this check does not know. */
-function expectedWeightBytes(specs: readonly tfjs.io.WeightsManifestEntry[]): number | undefined {
+export function expectedWeightBytes(specs: readonly tfjs.io.WeightsManifestEntry[]): number | undefined {
   let total = 0;
   for (const spec of specs) {
     const perValue = BYTES_PER_VALUE[spec.quantization?.dtype ?? spec.dtype];

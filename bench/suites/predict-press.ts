@@ -1,0 +1,116 @@
+import { devices, type Page } from 'playwright-core';
+
+import type { BackendName } from '../../src/providers/platform/classifier-runtime';
+import { type BenchContext, PORTS, type Suite } from '../lib/context';
+import { ratioFigure } from '../lib/figures';
+import { interleave } from '../lib/rounds';
+import { startStack } from '../lib/stack';
+import { pooledMedian, roundRatios } from '../lib/stats';
+import { readyPredictButton, startWithPicture } from './memory';
+
+/**
+ * Marks the press of the Predict button (the click, as the page's own capturing listener first sees it) and
+ * the log line "Mapping predictions...", which the screen writes once the scores are in.
+ */
+const pressScript = `(() => {
+  const marks = { pressed: -1, mapped: -1 };
+  window.__pressMarks = marks;
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('page-imagerec ion-button') : null;
+    if (button !== null && /^\\s*Predict\\s*$/.test(button.textContent)) {
+      marks.pressed = performance.now();
+      marks.mapped = -1;
+    }
+  }, true);
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    if (args[0] === 'Mapping predictions...' && marks.mapped < 0) marks.mapped = performance.now();
+    log(...args);
+  };
+})();`;
+
+interface Marks {
+  pressed: number;
+  mapped: number;
+}
+
+/** One press of Predict: the time from the press to the scores being mapped; the Results dialog is closed again. */
+async function pressOnce(page: Page): Promise<number> {
+  await readyPredictButton(page).click();
+  const results = page.locator('ion-modal page-results');
+  await results.getByRole('button', { name: 'Close' }).click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  const marks = await page.evaluate(() => (window as unknown as { __pressMarks: Marks }).__pressMarks);
+  if (marks.pressed < 0 || marks.mapped < 0) throw new Error('The press or the mapping was not seen');
+  return marks.mapped - marks.pressed;
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+export const predictPress: Suite = {
+  name: 'predict-press',
+  about:
+    'Predict press to "Mapping predictions..." in the real app, against a bare predict of the same model on the backend the app picked',
+  async run(context: BenchContext) {
+    const [appDir, modelsDir] = await Promise.all([context.app(), context.models()]);
+    const [app, bare] = await Promise.all([
+      context.keep(startStack({ port: PORTS.predictPress, appDir, modelsDir })),
+      context.classifierStack(),
+    ]);
+    const browser = await context.browser();
+    const appContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: app.url });
+    const barePage = await browser.newPage();
+    try {
+      await appContext.addInitScript(pressScript);
+      const page = await appContext.newPage();
+      await startWithPicture(page);
+      const backend = await page.evaluate(
+        () => (window as unknown as { _tfengine: { backendName: string } })._tfengine.backendName,
+      );
+
+      await barePage.goto(bare.url);
+      await barePage.evaluate(
+        (b) =>
+          (window as unknown as { classifierBench: { setup(b: BackendName): Promise<unknown> } }).classifierBench.setup(
+            b,
+          ),
+        backend as BackendName,
+      );
+      const bareRun = (count: number) =>
+        barePage.evaluate(
+          (c) =>
+            (
+              window as unknown as { classifierBench: { run(a: 'bare', c: number): Promise<number[]> } }
+            ).classifierBench.run('bare', c),
+          count,
+        );
+
+      const [pressTimes, bareTimes] = await interleave(
+        [
+          {
+            name: 'press',
+            run: async (count) => {
+              const times: number[] = [];
+              for (let i = 0; i < count; i++) times.push(await pressOnce(page));
+              return times;
+            },
+          },
+          { name: 'bare', run: bareRun },
+        ],
+        { warmup: 3, rounds: context.rounds(9), perRound: 5 },
+      );
+      context.report(
+        ratioFigure(
+          'predict-press',
+          `Predict press to "Mapping predictions..." in the app / bare predict, Chromium ${backend}`,
+          roundRatios(pressTimes!, bareTimes!),
+          { op: '<=', value: 1.1 },
+          `press ${ms(pooledMedian(pressTimes!))} vs bare ${ms(pooledMedian(bareTimes!))}; the app's picture from the crop step (300 x 300), the stand-in model of position 1`,
+        ),
+      );
+    } finally {
+      await barePage.close();
+      await appContext.close();
+    }
+  },
+};
