@@ -76,6 +76,14 @@ test.describe('accessibility check of the whole page', () => {
     await expect(page.locator('page-quote-builder')).toBeVisible();
     await expectDialogNamed(page, 'Adding "Hammer" to quote');
     expect(await seriousViolations(page)).toEqual([]);
+
+    // Contact Us with the basket it filled listed, and the toast still up.
+    await page.locator('page-quote-builder').getByRole('spinbutton').fill('2');
+    await page.locator('page-quote-builder').getByRole('button', { name: 'Request Quote' }).click();
+    await results.close.click();
+    await selectTab(page, 'Contact Us');
+    await expect(contactScreen(page).basket.items).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('the instructions alerts and the picker failure alert', async ({ page }) => {

@@ -3,7 +3,15 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { openResults } from './fixtures/recognition';
-import { alertTitled, closeAbout, closeAlert, collectConsole, screenshotFor, seriousViolations } from './support/app';
+import {
+  alertTitled,
+  closeAbout,
+  closeAlert,
+  collectConsole,
+  screenshotFor,
+  seriousViolations,
+  waitForOverlayAnimations,
+} from './support/app';
 import {
   chooseFeedbackType,
   type ContactScreen,
@@ -14,7 +22,8 @@ import {
   openContact,
   openFeedback,
 } from './support/contact';
-import { holdRoute } from './support/held-route';
+import { holdRoute, holdScript } from './support/held-route';
+import { pressPhoneBack, runAsPhone } from './support/phone';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
 
 const EDINBURGH = { latitude: 55.95206, longitude: -3.19648 };
@@ -157,6 +166,28 @@ test.describe('Contact Us', () => {
     await expect(contact.location).toBeChecked();
   });
 
+  test('with access revoked after a fix, the line under the checkbox says what the mail then carries', async ({
+    page,
+    context,
+  }) => {
+    const contact = await openContact(page);
+    // The browser answers position requests in order: once the page's own has come, so has the app's.
+    await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)));
+    await expect(contact.locationHint).toHaveCount(0);
+    await context.clearPermissions();
+
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Still in Edinburgh?');
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    await expect(contact.locationHint).toHaveText(
+      'Location access is off, so the position found earlier will be sent.',
+    );
+    expect((await mailWithSubject(name)).text).toBe(
+      'Still in Edinburgh?\nSent from:  Edinburgh, Scotland, United Kingdom\n',
+    );
+  });
+
   test('the e-mail entry is checked as typed, blanks included, and the message box stops at 500', async ({ page }) => {
     const contact = await openContact(page);
     await contact.name.fill(' ');
@@ -235,6 +266,51 @@ test.describe('Contact Us', () => {
     expect((await mailWithSubject(name)).text).toBe(`Please call me${block}\nSent from:  Undisclosed location\n`);
   });
 
+  test('the basket is listed; an entry can be removed; a sent quote request takes what it carried', async ({
+    page,
+  }) => {
+    const contact = await addToBasket(page, [
+      ['Hammer', '2'],
+      ['Screwdriver', '10'],
+      ['Hammer', '3'],
+    ]);
+    await expect(contact.basket.items).toHaveText(['Hammer x2', 'Screwdriver x10', 'Hammer x3']);
+    await contact.basket.remove('Screwdriver x10').click();
+    await expect(contact.basket.items).toHaveText(['Hammer x2', 'Hammer x3']);
+
+    await contact.location.click();
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Quote please');
+    await contact.addQuote.click();
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    expect((await mailWithSubject(name)).text).toMatch(/\n1\. Hammer x2\n2\. Hammer x3\n/);
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await expect(contact.send).toBeVisible();
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+  });
+
+  test('Clear basket empties it, also for the next run', async ({ page }) => {
+    const contact = await addToBasket(page, [
+      ['Hammer', '2'],
+      ['Screwdriver', '10'],
+    ]);
+    await expect(contact.basket.items).toHaveCount(2);
+    await contact.basket.clear.click();
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await expect(contact.name).toBeVisible();
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
+  });
+
   test('an over-long name with a pasted tab reaches the outbox, the tab as a blank', async ({ page }) => {
     const contact = await openContact(page);
     await contact.location.click();
@@ -277,6 +353,20 @@ test.describe('Contact Us', () => {
     await closeAlert(page, 'Message sent!', 'Dismiss');
   });
 });
+
+/** Every way out of Send Feedback: its own Back, Escape, the browser's Back and the phone's back key. */
+const closings = [
+  ['its Back button', (page: Page) => feedbackDialog(page).back.click()],
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ["the browser's Back", (page: Page) => page.evaluate(() => history.back())],
+  ["the phone's Back", pressPhoneBack],
+] as const;
+
+/** Starts the app; as inside the phone's shell where the phone's back key is the way out. */
+async function openForClosing(page: Page, way: (typeof closings)[number][0]): Promise<void> {
+  if (way === "the phone's Back") await runAsPhone(page);
+  await page.goto('/');
+}
 
 test.describe('Send Feedback', () => {
   test('a "Bug" reaches the outbox without a sender address; "Feedback sent!" follows "sent"', async ({ page }) => {
@@ -333,49 +423,64 @@ test.describe('Send Feedback', () => {
     await expect(feedback.send).toBeEnabled();
   });
 
-  test('a failure after Back is still told, over About, with all of the feedback in the alert', async ({ page }) => {
-    const relay = await holdRoute(page, '**/app/sendmail', (route) =>
-      route.fulfill({ status: 500, json: { error: 'down' } }),
-    );
-    await page.goto('/');
-    const feedback = await openFeedback(page);
-    await chooseFeedbackType(page, 'Bug');
-    await feedback.name.fill('Bob <b>Lee</b>');
-    await feedback.message.fill('Dark mode\nplease');
-    await feedback.send.click();
-    await feedback.back.click();
-    await expect(feedback.dialog).toHaveCount(0);
-    relay.release();
+  for (const [way, close] of closings) {
+    test(`a failure after ${way} is still told, over About, with all of the feedback in the alert`, async ({
+      page,
+    }) => {
+      const relay = await holdRoute(page, '**/app/sendmail', (route) =>
+        route.fulfill({ status: 500, json: { error: 'down' } }),
+      );
+      await openForClosing(page, way);
+      const feedback = await openFeedback(page);
+      await chooseFeedbackType(page, 'Bug');
+      await feedback.name.fill('Bob <b>Lee</b>');
+      await feedback.message.fill('Dark mode\nplease');
+      await feedback.send.click();
+      await expect(feedback.sending).toHaveText('Sending...');
+      await close(page);
+      await expect(feedback.dialog).toHaveCount(0);
+      relay.release();
 
-    const unsent = alertTitled(page, 'Feedback not sent');
-    await expect(unsent.locator('.alert-message')).toHaveText(
-      'Feedback type: Bug\nFull Name: Bob <b>Lee</b>\nMessage: Dark mode\nplease',
-      { useInnerText: true },
-    );
-    await expect(unsent.locator('.alert-message b')).toHaveCount(0);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
-      'Your feedback could not be sent. Please try again; this is what it said:',
-    );
-    await expect(page.locator('page-about')).toBeVisible();
-  });
+      const unsent = alertTitled(page, 'Feedback not sent');
+      await expect(unsent.locator('.alert-message')).toHaveText(
+        'Feedback type: Bug\nFull Name: Bob <b>Lee</b>\nMessage: Dark mode\nplease',
+        { useInnerText: true },
+      );
+      await expect(unsent.locator('.alert-message b')).toHaveCount(0);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
+        'Your feedback could not be sent. Please try again; this is what it said:',
+      );
+      await expect(page.locator('page-about')).toBeVisible();
+    });
 
-  test('a second Send Feedback opens a fresh form, whatever was typed in the first', async ({ page }) => {
-    await page.goto('/');
-    const first = await openFeedback(page);
-    await chooseFeedbackType(page, 'Bug');
-    await first.name.fill('Bob');
-    await first.message.fill('Typed, then Back');
-    await first.back.click();
-    await expect(first.dialog).toHaveCount(0);
+    test(`a second Send Feedback after ${way} opens a fresh form, also after a reload`, async ({ page }) => {
+      await openForClosing(page, way);
+      const first = await openFeedback(page);
+      await chooseFeedbackType(page, 'Bug');
+      await first.name.fill('Bob');
+      await first.message.fill(`Typed, then ${way}`);
+      await waitForOverlayAnimations(page);
+      await close(page);
+      await expect(first.dialog).toHaveCount(0);
+      await expect(page.locator('page-about')).toBeVisible();
 
-    await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
-    const second = feedbackDialog(page);
-    await expect(second.type).toHaveText(/General Feedback/);
-    await expect(second.name).toHaveValue('');
-    await expect(second.message).toHaveValue('');
-    await expect(second.send).toHaveCount(0);
-  });
+      for (const reopen of ['again', 'after a reload']) {
+        if (reopen === 'after a reload') {
+          await page.reload();
+          await openFeedback(page);
+        } else {
+          await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
+        }
+        const second = feedbackDialog(page);
+        await expect(second.name, reopen).toBeVisible();
+        await expect(second.type, reopen).toHaveText(/General Feedback/);
+        await expect(second.name, reopen).toHaveValue('');
+        await expect(second.message, reopen).toHaveValue('');
+        await expect(second.send, reopen).toHaveCount(0);
+      }
+    });
+  }
 
   test('passes the accessibility check; its screenshot is kept', async ({ page }) => {
     await page.goto('/');
@@ -435,12 +540,41 @@ test.describe('drafts', () => {
     await expect(contact.name).toHaveValue('');
     await expect(contact.message).toHaveValue('');
     await expect(contact.location).toBeChecked();
-    await expect(contact.addQuote).toBeVisible();
+    // The message carried the basket's quote block: its entries left the basket with it.
+    await expect(contact.basket.list).toHaveCount(0);
+    await expect(contact.addQuote).toHaveCount(0);
     await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
     feedback = await openFeedback(page);
     await expect(feedback.name).toHaveValue('');
     await expect(feedback.type).toHaveText(/General Feedback/);
   });
+
+  // A fresh browser on a slow network: the store's own code arrives while the user is already typing.
+  for (const run of [1, 2, 3, 4, 5, 6]) {
+    test(`the three fields typed without pauses all come back after a reload (fresh browser ${run})`, async ({
+      page,
+    }) => {
+      const store = await holdScript(page, 'CapacitorStorage');
+      const contact = await openContact(page);
+      const typed = { name: uniqueName(), email: EMAIL, message: 'Typed in one go,\nno pauses' };
+      await contact.name.pressSequentially(typed.name, { delay: 0 });
+      await contact.email.pressSequentially(typed.email, { delay: 0 });
+      await contact.message.pressSequentially(typed.message, { delay: 0 });
+      await store.held;
+      store.release();
+      // What the browser's store holds for the draft once its writes are done.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.holmcrag.draft.contact')))
+        .toBe(JSON.stringify({ ...typed, sendLocation: true }));
+
+      await page.unrouteAll({ behavior: 'wait' });
+      await page.reload();
+      await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+      await expect(contact.name).toHaveValue(typed.name);
+      await expect(contact.email).toHaveValue(typed.email);
+      await expect(contact.message).toHaveValue(typed.message);
+    });
+  }
 
   test('offline, both forms say the message was not sent and keep what was typed', async ({ page, context }) => {
     const log = collectConsole(page);

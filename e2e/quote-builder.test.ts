@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openResults, type resultsDialog } from './fixtures/recognition';
-import { collectConsole, screenshotFor, selectTab, seriousViolations, waitForOverlayAnimations } from './support/app';
+import {
+  collectConsole,
+  screenshotFor,
+  selectTab,
+  seriousViolations,
+  tabButton,
+  waitForOverlayAnimations,
+} from './support/app';
 
 const toastText = 'Quotation added! Go to the Contact Us page to request the quote';
 
@@ -81,6 +88,29 @@ test.describe('quote builder dialog', () => {
     await expect.poll(() => log.lines.filter((line) => line === 'Dismissed toast')).toHaveLength(2);
 
     expect(await basketLines(page, results)).toEqual(['1. Hammer x0', '2. Hammer x-2.50']);
+  });
+
+  test('while the toast shows, a tap on the Contact Us tab it points to selects that tab', async ({ page }) => {
+    const results = await openResults(page);
+    const builder = await openQuoteBuilder(page, results, 'Hammer');
+    await builder.amount.fill('2');
+    await builder.request.click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText(toastText);
+    await results.close.click();
+    await expect(results.dialog).toHaveCount(0);
+    await waitForOverlayAnimations(page);
+
+    // A finger on the screen at the tab's middle, whatever lies on top there.
+    const tab = await tabButton(page, 'Contact Us').boundingBox();
+    await page.touchscreen.tap(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+    await expect(page).toHaveURL(/\/tabs\/contact$/);
+    await expect(tabButton(page, 'Contact Us')).toHaveClass(/tab-selected/);
+    await expect(toast).toContainText(toastText);
+    // It sits above the bar.
+    const bar = await page.locator('ion-tab-bar').boundingBox();
+    const strip = await toast.locator('.toast-wrapper').boundingBox();
+    expect(strip!.y + strip!.height).toBeLessThanOrEqual(bar!.y + 1);
   });
 
   test('a tap on the dimmed layer closes it with nothing added; a tap on the panel does not', async ({ page }) => {

@@ -10,9 +10,10 @@ import {
   serveTestModel,
 } from './fixtures/recognition';
 import { dialog, infoButton, openAbout, selectTab, waitForOverlayAnimations } from './support/app';
+import { contactScreen } from './support/contact';
 
-/** The smallest tap area that phone guidelines allow, in CSS pixels. */
-const MIN_TAP = 44;
+/** The tap area of every control of the app, the size phone guidelines ask for, in CSS pixels. */
+const MIN_TAP = 48;
 
 /**
  * Every control that a finger can reach on the page as it stands (the shown screen, the tab bar
@@ -98,5 +99,12 @@ test.describe('tap areas', () => {
     await results.dialog.getByRole('button', { name: 'Add Hammer to quote' }).click();
     await expect(page.locator('page-quote-builder')).toBeVisible();
     await expectTapAreas(page, 'quote builder');
+
+    await page.locator('page-quote-builder').getByRole('spinbutton').fill('2');
+    await page.locator('page-quote-builder').getByRole('button', { name: 'Request Quote' }).click();
+    await results.close.click();
+    await selectTab(page, 'Contact Us');
+    await expect(contactScreen(page).basket.items).toHaveCount(1);
+    await expectTapAreas(page, 'Contact Us with its basket');
   });
 });

@@ -1,9 +1,9 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { PlaceIndex } from './place-index';
-import { offlinePlaces, type Place } from './places';
-import { invalidRequest, placeReply, requestDenied, zeroResults } from './reply';
+import { PlaceIndex } from './place-index.js';
+import { offlinePlaces, type Place } from './places.js';
+import { invalidRequest, placeReply, requestDenied, zeroResults } from './reply.js';
 
 export interface GeocoderOptions {
   /** When set, requests must carry exactly this key. */

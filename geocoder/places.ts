@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-import { distanceKm, PlaceIndex } from './place-index';
+import { distanceKm, PlaceIndex } from './place-index.js';
 
 /** One populated place of the offline data set (GeoNames cities of 1000 or more inhabitants). */
 export interface Place {

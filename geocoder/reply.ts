@@ -1,4 +1,4 @@
-import type { Place } from './places';
+import type { Place } from './places.js';
 
 interface AddressComponent {
   long_name: string;

@@ -5,11 +5,11 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack';
-import { cacheControlFor } from '../server/security-headers';
-import { buildServerShell, type ServerShellOptions } from '../server/shell';
+import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack.js';
+import { cacheControlFor } from '../server/security-headers.js';
+import { buildServerShell, type ServerShellOptions } from '../server/shell.js';
 
-export { defaultAppDir, defaultModelsDir, projectRoot } from '../server/paths';
+export { defaultAppDir, defaultModelsDir, projectRoot } from '../server/paths.js';
 
 export interface LocalStackOptions extends ServerShellOptions {
   /** The app's production build (the folder holding index.html). */

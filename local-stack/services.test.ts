@@ -5,9 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { settings as appSettings } from '../src/environments/environment';
 import { parseTrustProxy } from '../server/settings';
+import { freePort } from '../server/testing/free-port';
 import { buildServer } from './server';
 import { localServices } from './services';
-import { freePort } from '../server/testing/free-port';
+import { localStackSettingsFromEnv } from './settings';
 import { appFolders } from './testing/app-folders';
 
 const { root: scratch, appDir, modelsDir } = appFolders();
@@ -16,7 +17,7 @@ let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
 
 async function stack(env: NodeJS.ProcessEnv, trustProxy = '') {
-  const services = await localServices({ OUTBOX_DIR: join(scratch, 'outbox'), ...env });
+  const services = localServices(localStackSettingsFromEnv({ OUTBOX_DIR: join(scratch, 'outbox'), ...env }));
   app = await buildServer({
     appDir,
     modelsDir,

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { LOCAL_GEOCODING_API_KEY } from '../contracts/local-stack';
-import { geocoder } from '../geocoder/geocoder';
-import { mailRelay } from '../mail-relay/relay';
-import { relayOptionsFromEnv } from '../mail-relay/settings';
+import { geocoder } from '../geocoder/geocoder.js';
+import { mailRelay } from '../mail-relay/relay.js';
+import type { LocalStackSettings } from './settings.js';
 
 export interface LocalServices {
   plugins: FastifyPluginAsync[];
@@ -12,12 +11,12 @@ export interface LocalServices {
 }
 
 /** The outside services the app calls, mounted on the local stack's server. */
-export async function localServices(env: NodeJS.ProcessEnv): Promise<LocalServices> {
-  const relay = relayOptionsFromEnv(env);
-  // The app's development build carries this key; an empty GEOCODER_KEY turns the check off.
-  const key = env['GEOCODER_KEY'] ?? LOCAL_GEOCODING_API_KEY;
+export function localServices({
+  relay,
+  geocoderKey,
+}: Pick<LocalStackSettings, 'relay' | 'geocoderKey'>): LocalServices {
   return {
-    plugins: [mailRelay(relay), geocoder({ key: key || undefined, origins: relay.origins })],
+    plugins: [mailRelay(relay), geocoder({ key: geocoderKey, origins: relay.origins })],
     origins: relay.origins,
   };
 }

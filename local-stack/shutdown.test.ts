@@ -117,6 +117,21 @@ describe('shutting down on SIGTERM or Ctrl-C', () => {
     expect(stack.lines.some((line) => /still unfinished/.test(line.msg))).toBe(true);
   }, 20_000);
 
+  it('closes at once on a second signal, long before the deadline', async () => {
+    const stack = await startStack(await freePort(), {
+      SHUTDOWN_GRACE_MS: '600000',
+      BODY_TIMEOUT_MS: '600000',
+      REQUEST_TIMEOUT_MS: '600000',
+    });
+    const post = await postUnderWay(stack.port, message);
+    stack.signal('SIGTERM');
+    await stack.logged(/shutting down/);
+    stack.signal('SIGINT');
+    expect(await stack.exited).toBe(0);
+    expect(await post.closed).not.toMatch(/HTTP\/1\.1 200 /);
+    expect(stack.lines.some((line) => /still unfinished/.test(line.msg))).toBe(true);
+  }, 20_000);
+
   it('under load, finishes every reply it has begun and refuses the rest cleanly', async () => {
     const stack = await startStack(await freePort());
     const url = `http://127.0.0.1:${stack.port}/models/m/group1-shard1of1.bin`;

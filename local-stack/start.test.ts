@@ -1,26 +1,18 @@
-import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
-import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { projectRoot } from '../server/paths';
 import { portIsFree } from '../server/port-check';
 import { freePort } from '../server/testing/free-port';
+import { startupFailure } from '../server/testing/startup-failure';
 
-const run = promisify(execFile);
-
-/** Runs the start script, which must fail; resolves with how. */
-const startFailure = (env: Record<string, string>) =>
-  run(process.execPath, ['--import', 'tsx', 'local-stack/start.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, ...env },
-  }).then(
-    () => {
-      throw new Error('the start script did not fail');
-    },
-    (error: { code: number; stdout: string; stderr: string }) => error,
-  );
+/** Runs the start script, which must fail with one line on standard error. */
+const startFailure = async (env: Record<string, string>) => {
+  const failure = await startupFailure('local-stack/start.ts', env);
+  expect(failure.code).toBe(1);
+  expect(failure.stderr.trimEnd().split('\n')).toHaveLength(1);
+  return failure;
+};
 
 describe('npm start with its port taken', () => {
   let holder: Server;
@@ -39,15 +31,17 @@ describe('npm start with its port taken', () => {
 
   it('stops before building and names the setting that picks another port', async () => {
     const failure = await startFailure({ PORT: String(taken), HOST: '127.0.0.1' });
-    expect(failure.code).toBe(1);
     expect(failure.stderr).toContain(`Port ${taken} on 127.0.0.1 is already in use`);
     expect(failure.stderr).toContain(`PORT=${taken + 1} npm start`);
     expect(failure.stdout).not.toMatch(/Building|Application bundle/i);
   });
 
-  it('refuses TRUST_PROXY=true before building', async () => {
-    const failure = await startFailure({ PORT: String(await freePort()), TRUST_PROXY: 'true' });
-    expect(failure.code).toBe(1);
-    expect(failure.stderr).toContain('TRUST_PROXY=1 behind one load balancer');
+  it.each([
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=1 behind one load balancer'],
+    [{ RELAY_RATE_LIMIT: '0' }, 'RELAY_RATE_LIMIT must be a whole number of at least 1'],
+  ])('refuses %j before building', async (env, message) => {
+    const failure = await startFailure({ PORT: String(await freePort()), ...env });
+    expect(failure.stderr).toContain(message);
+    expect(failure.stdout).not.toMatch(/Building|Application bundle/i);
   });
 });

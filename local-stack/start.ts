@@ -2,19 +2,22 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { packageBin } from '../tools/package-bin';
 import { projectRoot } from '../server/paths';
 import { portInUseMessage, portIsFree } from '../server/port-check';
-import { serverSettingsOrExit } from '../server/settings';
+import { startOrExit } from '../server/startup';
+import { packageBin } from '../tools/package-bin';
+import { localStackSettingsFromEnv } from './settings';
 
 // npm start: the local build of the app (through the build tool, so that HOLMCRAG_MODEL_* settings apply), the
 // stand-in models when they are missing, then the one server that serves both with the local services.
-const settings = serverSettingsOrExit(process.env);
-// Checked before the build, which takes a while, rather than after it.
-if (!(await portIsFree(settings.host, settings.port))) {
-  console.error(portInUseMessage(settings.host, settings.port));
-  process.exit(1);
-}
+// The settings and the port are checked before the build, which takes a while, rather than after it.
+const { modelsDir } = await startOrExit({ command: 'npm start', portVariables: ['PORT'] }, async () => {
+  const settings = localStackSettingsFromEnv(process.env);
+  if (!(await portIsFree(settings.host, settings.port))) {
+    throw new Error(portInUseMessage(settings.host, settings.port, 'npm start'));
+  }
+  return settings;
+});
 
 const tsx = (args: string[]): void => {
   execFileSync(process.execPath, [packageBin('tsx'), ...args], { cwd: projectRoot, stdio: 'inherit' });
@@ -22,8 +25,8 @@ const tsx = (args: string[]): void => {
 
 tsx(['tools/build-app.ts', 'local']);
 
-if (!existsSync(join(settings.modelsDir, 'holmcrag_mobilenet_model/model.json'))) {
-  tsx(['tools/build-standin-models.ts', settings.modelsDir]);
+if (!existsSync(join(modelsDir, 'holmcrag_mobilenet_model/model.json'))) {
+  tsx(['tools/build-standin-models.ts', modelsDir]);
 }
 
 await import('./main');

@@ -1,8 +1,8 @@
 import libmime from 'libmime';
 import type { SendMailOptions } from 'nodemailer';
 
-import type { MailRelayRequest } from '../contracts/mail-relay';
-import { isSingleAddress } from './address';
+import type { MailRelayRequest } from '../contracts/mail-relay.js';
+import { isSingleAddress } from './address.js';
 
 export interface MailRoute {
   /** The one recipient of every relayed message. */

@@ -1,12 +1,15 @@
-import { buildServerShell } from '../server/shell';
-import { closeOnSignals } from '../server/shutdown';
-import { mailRelay } from './relay';
-import { relayOptionsFromEnv, relayServerFromEnv } from './settings';
+import { buildServerShell } from '../server/shell.js';
+import { closeOnSignals } from '../server/shutdown.js';
+import { startOrExit } from '../server/startup.js';
+import { mailRelay } from './relay.js';
+import { relayServerFromEnv } from './settings.js';
 
 // The relay on its own, for production: POST /app/sendmail, GET /healthz and GET /readyz, with the same time limits,
 // security headers, proxy trust and graceful shutdown as the local stack.
-const server = relayServerFromEnv(process.env);
-const app = await buildServerShell({ logger: server.log, trustProxy: server.trustProxy, limits: server.limits });
-await app.register(mailRelay(relayOptionsFromEnv(process.env)));
-await app.listen({ port: server.port, host: server.host });
-closeOnSignals(app, server.shutdownGraceMs);
+await startOrExit({ command: 'npm run relay', portVariables: ['PORT', 'METRICS_PORT'] }, async () => {
+  const settings = relayServerFromEnv(process.env);
+  const app = await buildServerShell(settings);
+  await app.register(mailRelay(settings.relay));
+  await app.listen({ port: settings.port, host: settings.host });
+  closeOnSignals(app, settings.shutdownGraceMs);
+});

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 
-import type { RefusalReason } from './request';
+import type { RefusalReason } from './request.js';
 
 /** How one post to /app/sendmail ended: "sent", a refusal of its body, or the status that stands for its failure. */
 export type PostOutcome =

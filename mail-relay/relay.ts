@@ -1,15 +1,15 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Ajv from 'ajv';
+import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Redis } from 'ioredis';
 
-import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay';
-import { isIdempotencyKey, MALFORMED_KEY, memorySentKeys, redisSentKeys, type SentKeys } from './idempotency';
-import { composeMail, type MailRoute } from './mail';
-import { outcomeOfStatus, type RelayMetrics, relayMetrics, serveMetrics } from './metrics';
-import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaRefusal } from './request';
-import type { MailTransport } from './transports';
+import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay.js';
+import { isIdempotencyKey, MALFORMED_KEY, memorySentKeys, redisSentKeys, type SentKeys } from './idempotency.js';
+import { composeMail, type MailRoute } from './mail.js';
+import { outcomeOfStatus, type RelayMetrics, relayMetrics, serveMetrics } from './metrics.js';
+import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaRefusal } from './request.js';
+import type { MailTransport } from './transports.js';
 
 export interface RelayOptions extends MailRoute {
   transport: MailTransport;

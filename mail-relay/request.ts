@@ -1,8 +1,8 @@
 import type { ErrorObject } from 'ajv';
 import libmime from 'libmime';
 
-import { EMAIL_UNAVAILABLE, type MailRelayRequest } from '../contracts/mail-relay';
-import { isSingleAddress } from './address';
+import { EMAIL_UNAVAILABLE, type MailRelayRequest } from '../contracts/mail-relay.js';
+import { isSingleAddress } from './address.js';
 
 /**
  * Upper bounds in characters (UTF-16 units). The app caps none of its names or feedback texts, so the bounds sit

@@ -80,6 +80,7 @@ describe('relayOptionsFromEnv', () => {
     ['RELAY_REDIS_URL', '127.0.0.1:6379'],
     ['RELAY_SMTP_URL', 'http://mail.x.io'],
     ['RELAY_SHUTDOWN_GRACE_MS', '1e3'],
+    ['RELAY_SMTP_CA_FILE', '/nonexistent/ca.pem'],
     ['RELAY_REDIS_COMMAND_TIMEOUT_MS', '0'],
     ['RELAY_REDIS_CONNECT_TIMEOUT_MS', 'never'],
     ['RELAY_READY_TIMEOUT_MS', '0'],
@@ -87,6 +88,37 @@ describe('relayOptionsFromEnv', () => {
     ['METRICS_PORT', 'http'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => relayOptionsFromEnv({ RELAY_SMTP_URL: 'smtp://127.0.0.1:2525', [name]: value })).toThrow(name);
+  });
+
+  it.each(['RELAY_TO', 'RELAY_SMTP_URL', 'RELAY_REDIS_URL', 'OUTBOX_DIR', 'RELAY_ORIGINS', 'RELAY_RATE_LIMIT'])(
+    'refuses %s set empty, naming it',
+    (name) => {
+      expect(() => relayOptionsFromEnv({ [name]: '' })).toThrow(`${name} is empty: give it a value or leave it unset`);
+    },
+  );
+
+  it('never repeats a refused value, which may hold a password', () => {
+    expect(() => relayOptionsFromEnv({ RELAY_SMTP_URL: 'http://relay:s3cret@mail.x.io' })).toThrow(
+      /^RELAY_SMTP_URL must be an address starting with smtp:\/\/ or smtps:\/\/$/,
+    );
+  });
+
+  it.each([
+    ['smtp://relay:pw@mail.holmcrag.test:587', false],
+    ['smtp://relay:pw@10.0.0.5:25', false],
+    [undefined, false],
+    ['smtp://relay:pw@127.0.0.1:2525', true],
+    ['smtp://relay:pw@127.0.0.53:2525', true],
+    ['smtp://relay:pw@localhost:2525', true],
+    ['smtp://relay:pw@[::1]:2525', true],
+  ])('with RELAY_SMTP_URL=%s takes RELAY_SMTP_ALLOW_PLAIN_AUTH=true: %s', (url, accepted) => {
+    const read = () =>
+      relayOptionsFromEnv({
+        ...(url === undefined ? {} : { RELAY_SMTP_URL: url }),
+        RELAY_SMTP_ALLOW_PLAIN_AUTH: 'true',
+      });
+    if (accepted) expect(read).not.toThrow();
+    else expect(read).toThrow(/^RELAY_SMTP_ALLOW_PLAIN_AUTH=true is only for an SMTP peer on this machine/);
   });
 
   it('hands the SMTP time limits to the transport', async () => {
@@ -119,11 +151,11 @@ describe('relayOptionsFromEnv', () => {
 
 describe('the relay-only server', () => {
   it('listens on the loopback by default and takes PORT and HOST', () => {
-    expect(relayServerFromEnv({})).toMatchObject({ port: 8025, host: '127.0.0.1', trustProxy: false, log: true });
+    expect(relayServerFromEnv({})).toMatchObject({ port: 8025, host: '127.0.0.1', trustProxy: false, logger: true });
     expect(relayServerFromEnv({ PORT: '9000', HOST: '0.0.0.0', LOG: 'off' })).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
-      log: false,
+      logger: false,
     });
   });
 

@@ -1,10 +1,22 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
-import { DEFAULT_SHUTDOWN_GRACE_MS, parseTrustProxy, timeLimitsFromEnv } from '../server/settings';
-import { isHostAddress } from './address';
-import { DEFAULT_READY_TIMEOUT_MS, DEFAULT_REDIS_TIMEOUTS_MS, type RelayOptions } from './relay';
-import { outboxTransport, smtpTransport } from './transports';
+import {
+  flag,
+  milliseconds,
+  readSettings,
+  type SettingsSchema,
+  type ShellEnv,
+  type ShellSettings,
+  shellSchema,
+  shellSettings,
+  text,
+  wholeNumber,
+} from '../server/settings.js';
+import { isHostAddress } from './address.js';
+import { DEFAULT_READY_TIMEOUT_MS, DEFAULT_REDIS_TIMEOUTS_MS, type RelayOptions } from './relay.js';
+import { type MailTransport, outboxTransport, smtpTransport } from './transports.js';
 
 /** Origins of the app built for phones (Capacitor's web views). */
 export const CAPACITOR_ORIGINS = [
@@ -14,88 +26,167 @@ export const CAPACITOR_ORIGINS = [
   'ionic://localhost',
 ];
 
-function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const value = env[name] ?? fallback;
-  if (!isHostAddress(value)) throw new Error(`${name} must be a single plain e-mail address`);
-  return value;
-}
-
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
-  const text = env[name] || String(fallback);
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}`);
-  }
-  return value;
-}
-
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const value = env[name] ?? '';
-  if (!['', 'true', 'false'].includes(value)) throw new Error(`${name} must be true or false`);
-  return value === 'true';
-}
-
 /** The relay answers every post within this time; the app waits longer (RELAY_TIMEOUT_MS, 20 s). */
 export const DEFAULT_RELAY_DEADLINE_MS = 15_000;
 export const DEFAULT_SMTP_SEND_TIMEOUT_MS = 12_000;
 
-/** The relay's settings, read from the environment (the README's "Mail relay" section lists them). */
-export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
-  const smtpUrl = env['RELAY_SMTP_URL'];
-  const caFile = env['RELAY_SMTP_CA_FILE'];
-  const webOrigins = (env['RELAY_ORIGINS'] ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean);
-  const redisUrl = env['RELAY_REDIS_URL'];
-  if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
-    throw new Error('RELAY_REDIS_URL must start with redis:// or rediss://');
-  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('RELAY_SMTP_URL must start with smtp:// or smtps://');
-  const deadlineMs = whole(env, 'RELAY_DEADLINE_MS', DEFAULT_RELAY_DEADLINE_MS, 1);
-  const sendTimeoutMs = whole(env, 'RELAY_SMTP_SEND_TIMEOUT_MS', Math.min(DEFAULT_SMTP_SEND_TIMEOUT_MS, deadlineMs), 1);
-  // A send allowed to outlast the deadline would be cut by it every time it took that long.
-  if (sendTimeoutMs > deadlineMs) throw new Error('RELAY_SMTP_SEND_TIMEOUT_MS must be at most RELAY_DEADLINE_MS');
+const mailbox = (fallback: string) => text('a single plain e-mail address', fallback);
+
+/** The relay's variables, the same wherever it is mounted (the README's "Mail relay" section lists them). */
+export const relaySchema: SettingsSchema = {
+  RELAY_TO: mailbox('enquiries@holmcrag.example'),
+  RELAY_FROM: mailbox('app@holmcrag.example'),
+  RELAY_SMTP_URL: {
+    type: 'string',
+    pattern: '^smtps?://',
+    description: 'an address starting with smtp:// or smtps://',
+  },
+  RELAY_SMTP_CA_FILE: text('the path of a PEM file'),
+  RELAY_SMTP_ALLOW_PLAIN_AUTH: flag(false),
+  RELAY_DEADLINE_MS: milliseconds(DEFAULT_RELAY_DEADLINE_MS),
+  RELAY_SMTP_CONNECTION_TIMEOUT_MS: milliseconds(5_000),
+  RELAY_SMTP_GREETING_TIMEOUT_MS: milliseconds(5_000),
+  RELAY_SMTP_SOCKET_TIMEOUT_MS: milliseconds(10_000),
+  // Unset, the smaller of DEFAULT_SMTP_SEND_TIMEOUT_MS and the deadline.
+  RELAY_SMTP_SEND_TIMEOUT_MS: milliseconds(undefined),
+  OUTBOX_DIR: text('a folder', './outbox'),
+  RELAY_RATE_LIMIT: wholeNumber(10, 1),
+  RELAY_RATE_WINDOW_MS: milliseconds(60_000),
+  RELAY_REDIS_COMMAND_TIMEOUT_MS: milliseconds(DEFAULT_REDIS_TIMEOUTS_MS.command),
+  RELAY_REDIS_CONNECT_TIMEOUT_MS: milliseconds(DEFAULT_REDIS_TIMEOUTS_MS.connect),
+  RELAY_READY_TIMEOUT_MS: milliseconds(DEFAULT_READY_TIMEOUT_MS),
+  METRICS_PORT: wholeNumber(undefined, 1, 65_535, 'a port number (1-65535)'),
+  METRICS_HOST: text('the address for the metrics listener', '127.0.0.1'),
+  RELAY_REDIS_URL: {
+    type: 'string',
+    pattern: '^rediss?://',
+    description: 'an address starting with redis:// or rediss://',
+  },
+  RELAY_SHUTDOWN_GRACE_MS: milliseconds(5_000, 0),
+  RELAY_ORIGINS: text('web origins, comma-separated'),
+};
+
+export interface RelayEnv {
+  RELAY_TO: string;
+  RELAY_FROM: string;
+  RELAY_SMTP_URL?: string;
+  RELAY_SMTP_CA_FILE?: string;
+  RELAY_SMTP_ALLOW_PLAIN_AUTH: boolean;
+  RELAY_DEADLINE_MS: number;
+  RELAY_SMTP_CONNECTION_TIMEOUT_MS: number;
+  RELAY_SMTP_GREETING_TIMEOUT_MS: number;
+  RELAY_SMTP_SOCKET_TIMEOUT_MS: number;
+  RELAY_SMTP_SEND_TIMEOUT_MS?: number;
+  OUTBOX_DIR: string;
+  RELAY_RATE_LIMIT: number;
+  RELAY_RATE_WINDOW_MS: number;
+  RELAY_REDIS_URL?: string;
+  RELAY_REDIS_COMMAND_TIMEOUT_MS: number;
+  RELAY_REDIS_CONNECT_TIMEOUT_MS: number;
+  RELAY_READY_TIMEOUT_MS: number;
+  METRICS_PORT?: number;
+  METRICS_HOST: string;
+  RELAY_SHUTDOWN_GRACE_MS: number;
+  RELAY_ORIGINS?: string;
+}
+
+function mailboxSetting(values: RelayEnv, name: 'RELAY_TO' | 'RELAY_FROM'): string {
+  if (!isHostAddress(values[name])) throw new Error(`${name} must be a single plain e-mail address`);
+  return values[name];
+}
+
+function isLoopbackHost(url: string): boolean {
+  const host = new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
+  return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+}
+
+function caFile(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (failure) {
+    throw new Error(`RELAY_SMTP_CA_FILE ${path} cannot be read (${(failure as NodeJS.ErrnoException).code})`);
+  }
+}
+
+/** The outbox, whose failure to start names the setting and the folder. */
+function outbox(dir: string): MailTransport {
+  const transport = outboxTransport(dir);
   return {
-    to: address(env, 'RELAY_TO', 'enquiries@holmcrag.example'),
-    from: address(env, 'RELAY_FROM', 'app@holmcrag.example'),
-    transport: smtpUrl
-      ? smtpTransport({
-          url: smtpUrl,
-          connectionTimeoutMs: whole(env, 'RELAY_SMTP_CONNECTION_TIMEOUT_MS', 5_000, 1),
-          greetingTimeoutMs: whole(env, 'RELAY_SMTP_GREETING_TIMEOUT_MS', 5_000, 1),
-          socketTimeoutMs: whole(env, 'RELAY_SMTP_SOCKET_TIMEOUT_MS', 10_000, 1),
-          sendTimeoutMs,
-          allowPlainAuth: flag(env, 'RELAY_SMTP_ALLOW_PLAIN_AUTH'),
-          ...(caFile ? { ca: readFileSync(caFile, 'utf8') } : {}),
-        })
-      : outboxTransport(resolve(env['OUTBOX_DIR'] || 'outbox')),
-    rateLimit: {
-      max: whole(env, 'RELAY_RATE_LIMIT', 10, 1),
-      windowMs: whole(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1),
-      ...(redisUrl ? { redisUrl } : {}),
-      redisTimeoutsMs: {
-        command: whole(env, 'RELAY_REDIS_COMMAND_TIMEOUT_MS', DEFAULT_REDIS_TIMEOUTS_MS.command, 1),
-        connect: whole(env, 'RELAY_REDIS_CONNECT_TIMEOUT_MS', DEFAULT_REDIS_TIMEOUTS_MS.connect, 1),
-      },
-    },
-    origins: [...CAPACITOR_ORIGINS, ...webOrigins],
-    shutdownGraceMs: whole(env, 'RELAY_SHUTDOWN_GRACE_MS', 5_000, 0),
-    deadlineMs,
-    readyTimeoutMs: whole(env, 'RELAY_READY_TIMEOUT_MS', DEFAULT_READY_TIMEOUT_MS, 1),
-    ...(env['METRICS_PORT']
-      ? { metricsListen: { port: whole(env, 'METRICS_PORT', 0, 1), host: env['METRICS_HOST'] || '127.0.0.1' } }
-      : {}),
+    ...transport,
+    open: () =>
+      transport.open().catch((failure: NodeJS.ErrnoException) => {
+        throw new Error(`OUTBOX_DIR ${dir} cannot be used as the outbox folder (${failure.code ?? failure.message})`);
+      }),
   };
 }
 
-/** Where the relay-only server listens, how it reads client addresses, and its time limits. */
-export function relayServerFromEnv(env: NodeJS.ProcessEnv) {
+function transport(values: RelayEnv): MailTransport {
+  const url = values.RELAY_SMTP_URL;
+  if (values.RELAY_SMTP_ALLOW_PLAIN_AUTH && !(url && isLoopbackHost(url))) {
+    throw new Error(
+      'RELAY_SMTP_ALLOW_PLAIN_AUTH=true is only for an SMTP peer on this machine: RELAY_SMTP_URL must name ' +
+        '127.0.0.1, ::1 or localhost',
+    );
+  }
+  const sendTimeoutMs =
+    values.RELAY_SMTP_SEND_TIMEOUT_MS ?? Math.min(DEFAULT_SMTP_SEND_TIMEOUT_MS, values.RELAY_DEADLINE_MS);
+  // A send allowed to outlast the deadline would be cut by it every time it took that long.
+  if (sendTimeoutMs > values.RELAY_DEADLINE_MS) {
+    throw new Error('RELAY_SMTP_SEND_TIMEOUT_MS must be at most RELAY_DEADLINE_MS');
+  }
+  if (!url) return outbox(resolve(values.OUTBOX_DIR));
+  return smtpTransport({
+    url,
+    connectionTimeoutMs: values.RELAY_SMTP_CONNECTION_TIMEOUT_MS,
+    greetingTimeoutMs: values.RELAY_SMTP_GREETING_TIMEOUT_MS,
+    socketTimeoutMs: values.RELAY_SMTP_SOCKET_TIMEOUT_MS,
+    sendTimeoutMs,
+    allowPlainAuth: values.RELAY_SMTP_ALLOW_PLAIN_AUTH,
+    ...(values.RELAY_SMTP_CA_FILE ? { ca: caFile(values.RELAY_SMTP_CA_FILE) } : {}),
+  });
+}
+
+/** The relay's options from the values read with `relaySchema`. */
+export function relayOptions(values: RelayEnv): RelayOptions {
+  const webOrigins = (values.RELAY_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   return {
-    port: whole(env, 'PORT', 8025, 0),
-    host: env['HOST'] || '127.0.0.1',
-    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
-    limits: timeLimitsFromEnv(env),
-    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS, 1),
-    log: env['LOG'] !== 'off',
+    to: mailboxSetting(values, 'RELAY_TO'),
+    from: mailboxSetting(values, 'RELAY_FROM'),
+    transport: transport(values),
+    rateLimit: {
+      max: values.RELAY_RATE_LIMIT,
+      windowMs: values.RELAY_RATE_WINDOW_MS,
+      ...(values.RELAY_REDIS_URL ? { redisUrl: values.RELAY_REDIS_URL } : {}),
+      redisTimeoutsMs: {
+        command: values.RELAY_REDIS_COMMAND_TIMEOUT_MS,
+        connect: values.RELAY_REDIS_CONNECT_TIMEOUT_MS,
+      },
+    },
+    origins: [...CAPACITOR_ORIGINS, ...webOrigins],
+    shutdownGraceMs: values.RELAY_SHUTDOWN_GRACE_MS,
+    deadlineMs: values.RELAY_DEADLINE_MS,
+    readyTimeoutMs: values.RELAY_READY_TIMEOUT_MS,
+    ...(values.METRICS_PORT === undefined
+      ? {}
+      : { metricsListen: { port: values.METRICS_PORT, host: values.METRICS_HOST } }),
   };
+}
+
+export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
+  return relayOptions(readSettings<RelayEnv>(relaySchema, env));
+}
+
+/** The relay-only server's variables: the server shell's, on port 8025 by default, and the relay's. */
+export const relayServerSchema: SettingsSchema = { ...shellSchema(8025), ...relaySchema };
+
+export interface RelayServerSettings extends ShellSettings {
+  relay: RelayOptions;
+}
+
+export function relayServerFromEnv(env: NodeJS.ProcessEnv): RelayServerSettings {
+  const values = readSettings<ShellEnv & RelayEnv>(relayServerSchema, env);
+  return { ...shellSettings(values), relay: relayOptions(values) };
 }

@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
 
-import { defaultAppDir, defaultModelsDir } from './paths';
+import envSchema from 'env-schema';
 
 /** Fastify's forms: no proxy, the number of proxy hops to trust, or the proxies' addresses. */
 export type TrustProxy = false | number | string[];
@@ -16,13 +14,10 @@ export interface TimeLimits {
   bodyTimeoutMs: number;
 }
 
-export interface ServerSettings {
+/** What every server of the project reads from its environment, with the same rules. */
+export interface ShellSettings {
   port: number;
   host: string;
-  appDir: string;
-  modelsDir: string;
-  /** A model folder kept elsewhere, served in place of the ImageNet model of `modelsDir`. */
-  imagenetModelDir: string | undefined;
   logger: boolean;
   trustProxy: TrustProxy;
   limits: TimeLimits;
@@ -37,6 +32,108 @@ export const defaultTimeLimits: TimeLimits = {
 };
 
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+
+/**
+ * One environment variable: a JSON schema for its text, with `description` saying what it must be (the error
+ * message) and `default` as the text it has when unset.
+ */
+export interface Setting {
+  description: string;
+  default?: string | boolean;
+  [keyword: string]: unknown;
+}
+
+export type SettingsSchema = Record<string, Setting>;
+
+// Node's timers take at most 2^31 - 1 ms.
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+/** A non-empty text. */
+export const text = (description: string, fallback?: string): Setting => ({
+  type: 'string',
+  minLength: 1,
+  description,
+  ...(fallback === undefined ? {} : { default: fallback }),
+});
+
+/** Digits only (no sign, fraction, exponent or blank), read as a whole number within the bounds. */
+export const wholeNumber = (
+  fallback: number | undefined,
+  minimum: number,
+  maximum: number = Number.MAX_SAFE_INTEGER,
+  description = `a whole number of at least ${minimum}`,
+): Setting => ({
+  allOf: [
+    { type: 'string', pattern: '^[0-9]+$' },
+    { type: 'integer', minimum, maximum },
+  ],
+  description,
+  ...(fallback === undefined ? {} : { default: String(fallback) }),
+});
+
+export const milliseconds = (fallback: number | undefined, minimum = 1): Setting =>
+  wholeNumber(
+    fallback,
+    minimum,
+    LONGEST_TIMER_MS,
+    minimum === 0 ? 'a whole number of milliseconds' : 'a whole number of milliseconds above 0',
+  );
+
+/** `true` or `false`. */
+export const flag = (fallback: boolean): Setting => ({
+  type: 'boolean',
+  description: 'true or false',
+  default: fallback,
+});
+
+/** The variables of the server shell; only the port's default differs from server to server. */
+export const shellSchema = (defaultPort: number): SettingsSchema => ({
+  PORT: wholeNumber(defaultPort, 1, 65_535, 'a port number (1-65535)'),
+  HOST: text('the address to listen on', '127.0.0.1'),
+  LOG: { type: 'string', enum: ['on', 'off'], description: 'on or off', default: 'on' },
+  TRUST_PROXY: text('a hop count or proxy addresses'),
+  HEADERS_TIMEOUT_MS: milliseconds(defaultTimeLimits.headersTimeoutMs),
+  BODY_TIMEOUT_MS: milliseconds(defaultTimeLimits.bodyTimeoutMs),
+  REQUEST_TIMEOUT_MS: milliseconds(defaultTimeLimits.requestTimeoutMs),
+  SHUTDOWN_GRACE_MS: milliseconds(DEFAULT_SHUTDOWN_GRACE_MS),
+});
+
+export interface ShellEnv {
+  PORT: number;
+  HOST: string;
+  LOG: 'on' | 'off';
+  TRUST_PROXY?: string;
+  HEADERS_TIMEOUT_MS: number;
+  BODY_TIMEOUT_MS: number;
+  REQUEST_TIMEOUT_MS: number;
+  SHUTDOWN_GRACE_MS: number;
+}
+
+interface SchemaError extends Error {
+  errors?: { instancePath: string }[];
+}
+
+/**
+ * The variables of `schema` read from `env`, converted and with their defaults; anything wrong is thrown as one
+ * line naming each variable at fault (never its value, which may hold a password).
+ */
+export function readSettings<T>(schema: SettingsSchema, env: NodeJS.ProcessEnv): T {
+  try {
+    return envSchema<T>({ schema: { type: 'object', properties: structuredClone(schema) }, data: env, env: false });
+  } catch (error) {
+    const names = [...new Set(((error as SchemaError).errors ?? []).map((failure) => failure.instancePath.slice(1)))];
+    if (names.length === 0) throw error;
+    throw new Error(
+      names
+        .map((name) =>
+          env[name] === ''
+            ? `${name} is empty: give it a value or leave it unset`
+            : `${name} must be ${schema[name]!.description}`,
+        )
+        .join('; '),
+    );
+  }
+}
 
 // Named ranges that proxy-addr, behind Fastify's trustProxy, understands.
 const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -79,72 +176,27 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return entries;
 }
 
-function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  // Node's timers take at most 2^31 - 1 ms.
-  if (!Number.isInteger(value) || value < 1 || value > 2_147_483_647) {
-    throw new Error(`${name} must be a whole number of milliseconds above 0`);
-  }
-  return value;
-}
-
-/** IMAGENET_MODEL_DIR: a folder holding a model.json and its weight files, such as a downloaded pretrained model. */
-function imagenetModelDir(env: NodeJS.ProcessEnv): string | undefined {
-  const text = env['IMAGENET_MODEL_DIR'];
-  if (text === undefined || text.trim() === '') return undefined;
-  const dir = resolve(text);
-  if (!existsSync(join(dir, 'model.json')))
-    throw new Error(`IMAGENET_MODEL_DIR must name a folder with a model.json: ${dir}`);
-  return dir;
-}
-
-function port(env: NodeJS.ProcessEnv): number {
-  const text = env['PORT'] ?? '8100';
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < 1 || value > 65_535) throw new Error('PORT must be a port number (1-65535)');
-  return value;
-}
-
-export function timeLimitsFromEnv(env: NodeJS.ProcessEnv): TimeLimits {
-  const limits: TimeLimits = {
-    headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', defaultTimeLimits.headersTimeoutMs),
-    requestTimeoutMs: milliseconds(env, 'REQUEST_TIMEOUT_MS', defaultTimeLimits.requestTimeoutMs),
-    bodyTimeoutMs: milliseconds(env, 'BODY_TIMEOUT_MS', defaultTimeLimits.bodyTimeoutMs),
-  };
-  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
-  }
-  return limits;
-}
-
 /** How often Node looks for connections past their header or request limit: often enough to cut them promptly. */
 export function connectionsCheckingInterval(limits: TimeLimits): number {
   return Math.max(10, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 10)));
 }
 
-/** The server's settings, read from the environment (see "The local stack" in the README). */
-export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
-  return {
-    port: port(env),
-    host: env['HOST'] ?? '127.0.0.1',
-    appDir: resolve(env['APP_DIR'] ?? defaultAppDir),
-    modelsDir: resolve(env['MODELS_DIR'] ?? defaultModelsDir),
-    imagenetModelDir: imagenetModelDir(env),
-    logger: env['LOG'] !== 'off',
-    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
-    limits: timeLimitsFromEnv(env),
-    shutdownGraceMs: milliseconds(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS),
+/** The shell's settings from the values read with `shellSchema`. */
+export function shellSettings(values: ShellEnv): ShellSettings {
+  const limits: TimeLimits = {
+    headersTimeoutMs: values.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: values.REQUEST_TIMEOUT_MS,
+    bodyTimeoutMs: values.BODY_TIMEOUT_MS,
   };
-}
-
-/** For the scripts: the settings, or, when one is wrong, its message and exit status 1. */
-export function serverSettingsOrExit(env: NodeJS.ProcessEnv): ServerSettings {
-  try {
-    return serverSettingsFromEnv(env);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
+  return {
+    port: values.PORT,
+    host: values.HOST,
+    logger: values.LOG === 'on',
+    trustProxy: parseTrustProxy(values.TRUST_PROXY),
+    limits,
+    shutdownGraceMs: values.SHUTDOWN_GRACE_MS,
+  };
 }

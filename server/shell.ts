@@ -3,12 +3,12 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 
-import { bodyTimeout } from './body-timeout';
-import { RequestLog, requestLine, requestSerializer } from './request-log';
-import { PERMISSIONS_POLICY, securityPolicy } from './security-headers';
-import { endConnectionsWhileClosing } from './shutdown';
-import { closeSilentConnections } from './silent-connections';
-import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings';
+import { bodyTimeout } from './body-timeout.js';
+import { RequestLog, requestLine, requestSerializer } from './request-log.js';
+import { PERMISSIONS_POLICY, securityPolicy } from './security-headers.js';
+import { endConnectionsWhileClosing } from './shutdown.js';
+import { closeSilentConnections } from './silent-connections.js';
+import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings.js';
 
 export interface ServerShellOptions {
   /** Log one line per request; `stream` takes the lines instead of standard output. */

@@ -53,6 +53,7 @@ run([packageBin('prettier'), '--check', '.']);
 run([tsx, 'tools/check-imports.ts']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.app.json']);
+run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.server.json']);
 run([packageBin('vitest'), 'run']);
 run([tsx, 'tools/build-app.ts', 'local'], withoutBuildSettings);
 run([tsx, 'tools/build-app.ts', 'production'], { ...withoutBuildSettings, ...testProductionSettings });

@@ -13,7 +13,8 @@ export interface ServerOptions {
   port: number;
   /** Entry file, relative to the project's root, run with tsx. */
   entry: string;
-  env: Record<string, string>;
+  /** Variables for the server; one given as undefined is removed from what the bench inherited. */
+  env: NodeJS.ProcessEnv;
 }
 
 async function waitForServer(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -60,7 +61,7 @@ export interface StackOptions {
   port: number;
   appDir: string;
   modelsDir: string;
-  env?: Record<string, string>;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The local stack (app, model storage, mail relay, geocoder), as `npm start` runs it. */

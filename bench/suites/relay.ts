@@ -128,7 +128,7 @@ export const relay: Suite = {
           port: PORTS.relay,
           appDir,
           modelsDir: appDir,
-          env: { OUTBOX_DIR: outbox, RELAY_RATE_LIMIT: String(1_000_000_000), RELAY_SMTP_URL: '', LOG: 'off' },
+          env: { OUTBOX_DIR: outbox, RELAY_RATE_LIMIT: String(1_000_000_000), RELAY_SMTP_URL: undefined, LOG: 'off' },
         }),
       ),
       context.keep(startServer({ port: PORTS.bareRoute, entry: 'bench/lib/bare-route.ts', env: {} })),

@@ -13,6 +13,12 @@ export function contactScreen(page: Page) {
     location: screen.getByRole('checkbox', { name: 'Send location data' }),
     locationHint: screen.locator('ion-checkbox .helper-text'),
     addQuote: screen.getByRole('button', { name: 'Add Quote' }),
+    basket: {
+      list: screen.getByRole('region', { name: 'Quote basket' }),
+      items: screen.getByRole('region', { name: 'Quote basket' }).locator('ion-item'),
+      remove: (item: string) => screen.getByRole('button', { name: `Remove ${item} from the basket` }),
+      clear: screen.getByRole('button', { name: 'Clear basket' }),
+    },
     send: screen.getByRole('button', { name: 'Send', exact: true }),
     sending: screen.getByRole('status'),
   };

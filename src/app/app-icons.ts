@@ -13,6 +13,7 @@ import {
   mail,
   openOutline,
   people,
+  trashOutline,
 } from 'ionicons/icons';
 
 /** Every icon the templates name, bundled so that none is fetched by name at run time. */
@@ -31,5 +32,6 @@ export function registerAppIcons(): void {
     mail,
     'open-outline': openOutline,
     people,
+    'trash-outline': trashOutline,
   });
 }

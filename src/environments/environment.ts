@@ -1,6 +1,6 @@
-import { LOCAL_GEOCODING_API_KEY, LOCAL_IMAGENET_MODEL_FOLDER } from '../../contracts/local-stack';
-import { buildTimeSettings } from './build-settings';
-import type { EndpointSettings, Environment } from './settings';
+import { LOCAL_GEOCODING_API_KEY, LOCAL_IMAGENET_MODEL_FOLDER } from '../../contracts/local-stack.js';
+import { buildTimeSettings } from './build-settings.js';
+import type { EndpointSettings, Environment } from './settings.js';
 
 // Local development: everything the app calls is served by the local stack
 // (npm start), on whatever origin served the app itself. The model settings may

@@ -20,7 +20,7 @@ import { ToastPresenter } from '../../providers/platform/toasts';
 import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
-import { ContactPage, POSITION_HINTS } from './contact';
+import { ContactPage } from './contact';
 
 class FakeGeolocation extends GeolocationAdapter {
   readonly answers: (() => Promise<Fix>)[] = [];
@@ -164,26 +164,53 @@ describe('Contact Us Send', () => {
 });
 
 describe('the position line under "Send location data"', () => {
+  const lookups = { edinburgh, nowhere: { results: [] } };
+
   it.each([
-    ['refused', new PositionError('refused', 'User denied Geolocation')],
-    ['unavailable', new PositionError('unavailable', 'Timeout expired')],
-  ] as const)('says the position is %s, keeps the tick and still sends, as undisclosed', async (problem, failure) => {
-    const geolocation = new FakeGeolocation();
-    geolocation.answers.push(async () => Promise.reject(failure));
-    const { screen, relay, geocoding } = open({ geolocation });
-    geocoding.lookup.mockResolvedValue({ results: [] });
-    await settle();
+    ['refused', 'User denied Geolocation', 'Location access is off, so your position will not be sent.'],
+    ['unavailable', 'Timeout expired', 'Your position is not available, so it will not be sent.'],
+  ] as const)(
+    'with no fix ever, says a %s position is not sent, keeps the tick, and it is not',
+    async (problem, text, hint) => {
+      const geolocation = new FakeGeolocation();
+      geolocation.answers.push(async () => Promise.reject(new PositionError(problem, text)));
+      const { screen, relay, geocoding } = open({ geolocation });
+      geocoding.lookup.mockResolvedValue(lookups.nowhere);
+      await settle();
 
-    expect(screen.positionHint()).toBe(POSITION_HINTS[problem]);
-    expect(screen.sendLocation()).toBe(true);
-    expect(console.error).toHaveBeenCalledWith(`Error getting geolocation data: ${failure.message}`);
-    fill(screen);
-    screen.onSubmit();
-    await settle();
-    expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Undisclosed location');
-  });
+      expect(screen.positionHint()).toBe(hint);
+      expect(screen.sendLocation()).toBe(true);
+      expect(console.error).toHaveBeenCalledWith(`Error getting geolocation data: ${text}`);
+      fill(screen);
+      screen.onSubmit();
+      await settle();
+      expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Undisclosed location');
+    },
+  );
 
-  it('goes once a fix arrives', async () => {
+  it.each([
+    ['refused', 'Location access is off, so the position found earlier will be sent.'],
+    ['unavailable', 'Your position cannot be found now, so the one found earlier will be sent.'],
+  ] as const)(
+    'after a fix, says the earlier position goes out while a new one is %s, and it does',
+    async (problem, hint) => {
+      const geolocation = new FakeGeolocation();
+      geolocation.answers.push(async () => ({ latitude: 55.95, longitude: -3.19 }));
+      const { screen, relay, geocoding } = open({ geolocation });
+      await settle();
+      expect(screen.positionHint()).toBeUndefined();
+
+      geolocation.answers.push(async () => Promise.reject(new PositionError(problem, 'no fix')));
+      fill(screen);
+      screen.onSubmit();
+      await settle();
+      expect(screen.positionHint()).toBe(hint);
+      expect(geocoding.lookup).toHaveBeenCalledWith(55.95, -3.19);
+      expect(relay.posts[0].request.text).toBe('Please call me\nSent from:  Edinburgh, Scotland, United Kingdom');
+    },
+  );
+
+  it('goes once a fix arrives, and while the box is cleared', async () => {
     const geolocation = new FakeGeolocation();
     geolocation.answers.push(
       async () => Promise.reject(new PositionError('refused', 'denied')),
@@ -192,6 +219,9 @@ describe('the position line under "Send location data"', () => {
     const { screen } = open({ geolocation });
     await settle();
     expect(screen.positionHint()).toBeDefined();
+    screen.setSendLocation(false);
+    expect(screen.positionHint()).toBeUndefined();
+    screen.setSendLocation(true);
     screen.getGeolocation();
     await settle();
     expect(screen.positionHint()).toBeUndefined();
@@ -241,6 +271,62 @@ describe('the Contact Us draft', () => {
     read.resolve(JSON.parse(device.stored.get(CONTACT_DRAFT_KEY)!));
     await settle();
     expect(screen.myGroup.getRawValue()).toEqual({ name: 'New', email: '', message: '' });
+  });
+});
+
+describe('the quote basket on Contact Us', () => {
+  function withBasket() {
+    const opened = open();
+    const quotation = opened.quotation;
+    quotation.addQuote('Hammer', '2');
+    quotation.addQuote('Gloves', '10');
+    opened.screen.setSendLocation(false);
+    return { ...opened, quotation };
+  }
+
+  it('lists the entries; one can be removed and all cleared, and Add Quote goes with the last', () => {
+    const { screen } = withBasket();
+    expect(screen.basket()).toEqual([
+      { name: 'Hammer', amount: '2' },
+      { name: 'Gloves', amount: '10' },
+    ]);
+    screen.removeQuote(0);
+    expect(screen.basket()).toEqual([{ name: 'Gloves', amount: '10' }]);
+    expect(screen.addQuoteDisplay()).toBe(true);
+    screen.clearQuotes();
+    expect(screen.basket()).toEqual([]);
+    expect(screen.addQuoteDisplay()).toBe(false);
+  });
+
+  it.each([
+    ['"sent"', 'only the entry added meanwhile', true, [{ name: 'Screwdriver', amount: '1' }]],
+    ['not sent', 'every entry', false, undefined],
+  ] as const)('once a quote request is answered %s, the basket keeps %s', async (_case, _kept, sent, left) => {
+    const { screen, quotation, relay } = withBasket();
+    fill(screen);
+    screen.addQuoteToMessage();
+    screen.onSubmit();
+    await settle();
+    quotation.addQuote('Screwdriver', '1');
+    relay.posts[0].answer(sent);
+    await settle();
+    expect(quotation.getQuoteList()).toEqual(
+      left ?? [
+        { name: 'Hammer', amount: '2' },
+        { name: 'Gloves', amount: '10' },
+        { name: 'Screwdriver', amount: '1' },
+      ],
+    );
+  });
+
+  it('a message sent without a quote block leaves the basket as it was', async () => {
+    const { screen, quotation, relay } = withBasket();
+    fill(screen);
+    screen.onSubmit();
+    await settle();
+    relay.posts[0].answer(true);
+    await settle();
+    expect(quotation.getNumQuoteItems()).toBe(2);
   });
 });
 

@@ -17,23 +17,18 @@ import { addressLine } from '../../providers/messaging/geocoding';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageKeys } from '../../providers/messaging/message-key';
 import { MessageSender, type Posted } from '../../providers/messaging/message-sender';
-import { itemsQuotedIn, messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
+import { positionHint } from '../../providers/messaging/position-hint';
+import { messageWithQuote, quoteBlock, quotedItems } from '../../providers/messaging/quote-block';
 import { contactLogLine, contactRequest, UNDISCLOSED_LOCATION } from '../../providers/messaging/relay-message';
 import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { GeolocationAdapter, positionError, type PositionProblem } from '../../providers/platform/geolocation';
-import { QuotationProvider, type QuoteItem } from '../../providers/quotation/quotation';
+import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
 
 const emailEntry: ValidatorFn = (control) =>
   typeof control.value === 'string' && control.value !== '' && !isAcceptedEmail(control.value) ? { email: true } : null;
-
-/** The line under "Send location data" while the phone gives no position. */
-export const POSITION_HINTS: Record<PositionProblem, string> = {
-  refused: 'Location access is off, so your position will not be sent.',
-  unavailable: 'Your position is not available, so it will not be sent.',
-};
 
 @Component({
   selector: 'page-contact',
@@ -53,15 +48,21 @@ export class ContactPage implements OnInit {
   private readonly keys = new MessageKeys(inject(DraftsStorage), `${CONTACT_DRAFT_KEY}.key`);
   private readonly outbox = inject(WaitingOutbox);
   private readonly destroyRef = inject(DestroyRef);
-  /** The basket as the last Add Quote wrote it into the message. */
-  private quotedItems: QuoteItem[] = [];
 
   readonly submitted = signal(false);
   readonly sendLocation = signal(true);
   readonly sending = signal(false);
   readonly addQuoteDisplay = signal<boolean | undefined>(undefined);
-  /** Set while the latest position fix failed and none has succeeded since. */
-  readonly positionHint = signal<string | undefined>(undefined);
+  /** The basket as it stands, listed for the user to trim. */
+  readonly basket = this.quotation.quotes;
+  /** Why the latest position fix failed, while none has succeeded since. */
+  private readonly positionProblem = signal<PositionProblem | undefined>(undefined);
+  /** Whether a fix ever arrived: a Send then names that position, however old. */
+  private readonly earlierFix = signal(false);
+  /** What the next Send does with the position, when that is not the fresh one. */
+  readonly positionHint = computed(() =>
+    this.sendLocation() ? positionHint(this.positionProblem(), this.earlierFix()) : undefined,
+  );
   positionLat = 0;
   positionLong = 0;
   quoteMessage = '';
@@ -84,7 +85,7 @@ export class ContactPage implements OnInit {
   readonly posting = this.outbox.posting;
 
   ngOnInit(): void {
-    const poll = setInterval(() => this.addQuoteDisplay.set(this.quotation.isQuoteStarted()), 1000);
+    const poll = setInterval(() => this.showAddQuote(), 1000);
     this.destroyRef.onDestroy(() => clearInterval(poll));
     this.getGeolocation();
     this.myGroup.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
@@ -108,9 +109,18 @@ export class ContactPage implements OnInit {
     this.saveDraft();
   }
 
+  removeQuote(index: number): void {
+    this.quotation.removeQuote(index);
+    this.showAddQuote();
+  }
+
+  clearQuotes(): void {
+    this.quotation.clearQuotes();
+    this.showAddQuote();
+  }
+
   addQuoteToMessage(): void {
-    this.quotedItems = this.quotation.getQuoteList();
-    this.quoteMessage = quoteBlock(this.quotedItems);
+    this.quoteMessage = quoteBlock(this.quotation.getQuoteList());
     const message = this.myGroup.controls.message;
     message.setValue(messageWithQuote(message.value, this.quoteMessage));
   }
@@ -139,6 +149,8 @@ export class ContactPage implements OnInit {
       whenSent: () => {
         this.submitted.set(true);
         this.draft.discard();
+        this.quotation.removeSent(quotedItems(values.message));
+        this.showAddQuote();
       },
       sentAlert: {
         header: 'Message sent!',
@@ -152,10 +164,15 @@ export class ContactPage implements OnInit {
       },
       waiting: {
         form: CONTACT_DRAFT_KEY,
-        quoteItems: () => itemsQuotedIn(values.message, this.quotedItems),
+        quoteItems: () => quotedItems(values.message),
         sentNote: 'Message sent! Your waiting message went out now that you are online.',
       },
     });
+  }
+
+  /** Add Quote shows while the basket holds an entry; the poll keeps it in step with the quote builder. */
+  private showAddQuote(): void {
+    this.addQuoteDisplay.set(this.quotation.isQuoteStarted());
   }
 
   /** Puts a waiting message back into the empty form, with its key, so that it can be changed or sent again. */
@@ -186,11 +203,12 @@ export class ContactPage implements OnInit {
       ({ latitude, longitude }) => {
         this.positionLat = latitude;
         this.positionLong = longitude;
-        this.positionHint.set(undefined);
+        this.earlierFix.set(true);
+        this.positionProblem.set(undefined);
       },
       (failure: unknown) => {
         console.error('Error getting geolocation data: ' + failureText(failure));
-        this.positionHint.set(POSITION_HINTS[positionError(failure).problem]);
+        this.positionProblem.set(positionError(failure).problem);
       },
     );
   }

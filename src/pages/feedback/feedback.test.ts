@@ -10,6 +10,7 @@ import { IonModalToken } from '@ionic/angular/standalone';
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
 import { FakeNetworkStatus } from '../../../tests/support/classifier-service';
+import { fakeDialog } from '../../../tests/support/fake-dialog';
 import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, settle } from '../../../tests/support/injection';
 import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
@@ -46,7 +47,7 @@ function device() {
   );
   opened.push(app.destroy);
   const openFeedback = () => {
-    const dialog = { dismiss: vi.fn(async () => true) };
+    const { handle: dialog, closeFromOutside } = fakeDialog();
     const { instance, destroy } = createWith(
       [
         { provide: IonModalToken, useValue: dialog },
@@ -61,7 +62,7 @@ function device() {
     );
     instance.ngOnInit();
     opened.push(destroy);
-    return { page: instance, dialog, destroy };
+    return { page: instance, dialog, closeFromOutside, destroy };
   };
   return {
     drafts,
@@ -113,12 +114,18 @@ describe('Send Feedback', () => {
     expect(phone.drafts.stored.has(FEEDBACK_DRAFT_KEY)).toBe(false);
   });
 
-  it('a failure after Back shows every value of the lost feedback in the alert', async () => {
-    const { page, dialog } = phone.openFeedback();
+  /** Back in the title bar, and the closings that come from outside the screen (Escape, the system's Back). */
+  const closings = [
+    ['Back', (opened: ReturnType<typeof phone.openFeedback>) => opened.page.closeModal()],
+    ['Escape or the system Back', (opened: ReturnType<typeof phone.openFeedback>) => opened.closeFromOutside()],
+  ] as const;
+
+  it.each(closings)('a failure after %s shows every value of the lost feedback in the alert', async (_way, close) => {
+    const opened = phone.openFeedback();
+    const { page } = opened;
     page.myGroup.setValue({ feedType: 'Feature Request', name: 'Bob', message: 'Dark mode\nplease' });
     page.onSubmit();
-    await page.closeModal();
-    expect(dialog.dismiss).toHaveBeenCalledTimes(1);
+    await close(opened);
     await settle();
     phone.relay.posts[0].answer(false);
     await settle();
@@ -133,10 +140,13 @@ describe('Send Feedback', () => {
     ]);
   });
 
-  it('a second opening after Back starts with a fresh form', async () => {
+  it.each(closings)('a second opening after %s starts with a fresh form', async (_way, close) => {
     const first = phone.openFeedback();
-    first.page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'Typed, then Back' });
-    await first.page.closeModal();
+    first.page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'Typed, then closed' });
+    await settle();
+    await close(first);
+    await settle();
+    expect(phone.drafts.stored.has(FEEDBACK_DRAFT_KEY)).toBe(false);
     first.destroy();
 
     const second = phone.openFeedback();

@@ -1,7 +1,6 @@
 import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { IonModalToken } from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
 import { FEEDBACK_DRAFT_KEY, FormDraft, isEmptyForm, parseFeedbackDraft } from '../../providers/messaging/form-draft';
@@ -10,6 +9,7 @@ import { MessageKeys } from '../../providers/messaging/message-key';
 import { MessageSender, type Posted } from '../../providers/messaging/message-sender';
 import { feedbackLogLine, feedbackRequest } from '../../providers/messaging/relay-message';
 import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
+import { dialogClosing } from '../../providers/platform/dialog-closing';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 
 const FEEDBACK_TYPES = ['General Feedback', 'Bug', 'Feature Request'] as const;
@@ -22,7 +22,7 @@ const DEFAULT_FEEDBACK_TYPE = 'General Feedback';
   styleUrl: 'feedback.scss',
 })
 export class FeedbackPage implements OnInit {
-  private readonly dialog = inject(IonModalToken);
+  private readonly dialog = dialogClosing(() => this.whenClosed());
   private readonly relay = inject(MailRelayProvider);
   private readonly sender = inject(MessageSender);
   private readonly draft = new FormDraft(inject(DraftsStorage), FEEDBACK_DRAFT_KEY, parseFeedbackDraft(FEEDBACK_TYPES));
@@ -106,11 +106,17 @@ export class FeedbackPage implements OnInit {
     this.keys.restore(message.values, message.key);
   }
 
-  /** Back drops what was typed: the next opening starts afresh. */
   closeModal(): Promise<boolean> {
+    return this.dialog.dismiss();
+  }
+
+  /**
+   * However the dialog is closed, what was typed is dropped (the next opening starts afresh),
+   * and a send still under way reports to the user without pointing at a form.
+   */
+  private whenClosed(): void {
     this.closed = true;
     this.draft.discard();
-    return this.dialog.dismiss();
   }
 
   /** Nothing typed yet: the default type (or none, after a Send) and no name or message. */

@@ -9,14 +9,15 @@ import { inject, signal } from '@angular/core';
 import { IonModalToken, ToastController } from '@ionic/angular/standalone';
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
-import { createWith } from '../../../tests/support/injection';
+import { fakeDialog } from '../../../tests/support/fake-dialog';
+import { createWith, settle } from '../../../tests/support/injection';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { QuoteBuilderPage } from './quote-builder';
 
 function openBuilder(name: string) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const dialog = { dismiss: vi.fn(async () => true) };
+  const { handle: dialog, closeFromOutside } = fakeDialog();
   const toast = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const toastCtrl = { create: vi.fn(async () => toast) };
   const { instance } = createWith(
@@ -30,7 +31,7 @@ function openBuilder(name: string) {
   );
   // What the opener's parameter gives the dialog's input.
   Object.assign(instance.page, { data: signal(name).asReadonly() });
-  return { ...instance, dialog, toastCtrl };
+  return { ...instance, dialog, closeFromOutside, toastCtrl };
 }
 
 describe('quote builder', () => {
@@ -50,6 +51,16 @@ describe('quote builder', () => {
     page.addQuoteItem();
     expect(quotation.getNumQuoteItems()).toBe(1);
     expect(toastCtrl.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds nothing when Request Quote is tapped while the dialog closes by Escape or Back', async () => {
+    const { page, quotation, toastCtrl, closeFromOutside } = openBuilder('Hammer');
+    page.myGroup.controls.amount.setValue('3');
+    closeFromOutside();
+    await settle();
+    page.addQuoteItem();
+    expect(quotation.getNumQuoteItems()).toBe(0);
+    expect(toastCtrl.create).not.toHaveBeenCalled();
   });
 
   it('follows the quantity with Request Quote', () => {

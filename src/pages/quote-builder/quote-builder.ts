@@ -1,9 +1,11 @@
 import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonModalToken, ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
+import { dialogClosing } from '../../providers/platform/dialog-closing';
 import { QuotationProvider } from '../../providers/quotation/quotation';
+import { TAB_BAR_ID } from '../tabs/tabs';
 import { createQuoteForm } from './quote-form';
 
 @Component({
@@ -15,7 +17,7 @@ import { createQuoteForm } from './quote-form';
   encapsulation: ViewEncapsulation.None,
 })
 export class QuoteBuilderPage {
-  private readonly dialog = inject(IonModalToken);
+  private readonly dialog = dialogClosing(() => (this.closed = true));
   private readonly quotation = inject(QuotationProvider);
   private readonly toastCtrl = inject(ToastController);
 
@@ -27,12 +29,12 @@ export class QuoteBuilderPage {
   readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
     initialValue: this.myGroup.valid,
   });
-  /** Set by the first Request Quote: a second tap while the dialog closes must not add the item again. */
-  private added = false;
+  /** Set by Request Quote and by any closing: a tap while the dialog goes must not add the item (again). */
+  private closed = false;
 
   addQuoteItem(): void {
-    if (this.added) return;
-    this.added = true;
+    if (this.closed) return;
+    this.closed = true;
     this.amount = this.myGroup.controls.amount.value;
     this.quotation.addQuote(this.name(), this.amount);
     void this.presentToast();
@@ -44,6 +46,8 @@ export class QuoteBuilderPage {
       message: 'Quotation added! Go to the Contact Us page to request the quote',
       duration: 30000,
       position: 'bottom',
+      // Above the tab bar, so that the Contact Us tab it points to can be tapped while it shows.
+      positionAnchor: TAB_BAR_ID,
       buttons: [{ role: 'cancel', text: 'Close' }],
     });
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));

@@ -17,6 +17,9 @@ export const shellTabs: readonly ShellTab[] = [
   { path: 'contact', title: 'Contact Us', icon: 'people' },
 ];
 
+/** The tab bar's element id: messages that outlive a screen (the quote toast) sit above the bar, not on it. */
+export const TAB_BAR_ID = 'app-tab-bar';
+
 /** The tab shell: each tab's screen is created on first selection and then kept. */
 @Component({
   selector: 'page-tabs',
@@ -25,6 +28,7 @@ export const shellTabs: readonly ShellTab[] = [
 })
 export class TabsPage {
   readonly tabs = shellTabs;
+  readonly tabBarId = TAB_BAR_ID;
   readonly selected = signal(shellTabs[0]!.path);
 
   private readonly shell = viewChild.required(IonTabs);

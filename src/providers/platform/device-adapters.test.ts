@@ -21,7 +21,7 @@ vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
 
 import { AlertController } from '@ionic/angular/standalone';
 
-import { createWith } from '../../../tests/support/injection';
+import { createWith, settle } from '../../../tests/support/injection';
 import { alertBody, PLAIN_TEXT_ALERT } from './alerts';
 import { IonicAlertPresenter } from './ionic-alert-presenter';
 import { PreferencesDraftsStorage } from './drafts-storage';
@@ -36,6 +36,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   launcher.openUrl.mockClear();
+  preferences.plugin.set.mockReset();
+  preferences.plugin.remove.mockReset();
   preferences.stored.clear();
 });
 
@@ -111,6 +113,9 @@ describe('a failed position fix', () => {
     ['a phone refusing', new Error('Location permission was denied'), 'refused'],
     ['the location service off', new Error('location disabled'), 'unavailable'],
     ['a time-out', { code: 3, message: 'Timeout expired' }, 'unavailable'],
+    ['a phone timing out', new Error('Could not obtain location in time. Try with a higher timeout.'), 'unavailable'],
+    ['a time-out waiting for the permission', new Error('Timed out waiting for location permission'), 'unavailable'],
+    ['a phone restricting the app', new Error("Application's use of location services was restricted."), 'refused'],
   ])('sorts %s as %s, keeping its text', (_case, failure, problem) => {
     const error = positionError(failure);
     expect(error.problem).toBe(problem);
@@ -126,6 +131,53 @@ describe('the drafts storage', () => {
     expect(await storage.load('contact')).toEqual({ name: 'Ann', sendLocation: false });
     await storage.remove('contact');
     expect(await storage.load('contact')).toBeUndefined();
+  });
+
+  it('keeps the value written last, with a store that finishes its writes in any order', async () => {
+    // Each write is applied when the store finishes it; the test finishes them newest first.
+    const unfinished: (() => void)[] = [];
+    const applyLater = ({ key, value }: { key: string; value?: string }) =>
+      new Promise<undefined>((done) =>
+        unfinished.push(() => {
+          if (value === undefined) preferences.stored.delete(key);
+          else preferences.stored.set(key, value);
+          done(undefined);
+        }),
+      );
+    preferences.plugin.set.mockImplementation(applyLater);
+    preferences.plugin.remove.mockImplementation(applyLater);
+    const finishNewestFirst = async () => {
+      while (unfinished.length > 0) {
+        unfinished
+          .splice(0)
+          .reverse()
+          .forEach((finish) => finish());
+        await settle();
+      }
+    };
+    const storage = new PreferencesDraftsStorage();
+
+    const typed = ['A', 'An', 'Ann'].map((name) => storage.save('contact', { name }));
+    const basket = storage.save('quote-basket', [{ name: 'Hammer', amount: '2' }]);
+    await settle();
+    await finishNewestFirst();
+    await Promise.all([...typed, basket]);
+    expect(await storage.load('contact')).toEqual({ name: 'Ann' });
+    expect(await storage.load('quote-basket')).toEqual([{ name: 'Hammer', amount: '2' }]);
+
+    const sent = [storage.save('contact', { name: 'Ann Lee' }), storage.remove('contact')];
+    const loaded = storage.load('contact');
+    await settle();
+    await finishNewestFirst();
+    await Promise.all(sent);
+    expect(await loaded).toBeUndefined();
+    expect(preferences.stored.has('holmcrag.draft.contact')).toBe(false);
+
+    const last = storage.save('contact', { name: 'Bo' });
+    await settle();
+    await finishNewestFirst();
+    await last;
+    expect(await storage.load('contact')).toEqual({ name: 'Bo' });
   });
 
   it('reads a stored value it cannot parse as no draft', async () => {

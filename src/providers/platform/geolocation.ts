@@ -29,15 +29,19 @@ export abstract class GeolocationAdapter {
   abstract currentPosition(): Promise<Fix>;
 }
 
-/** The browser's code for a refused permission, and the words the native plugins use for it. */
+/** The browser's codes for a refused permission and a time-out, and the words the native plugins use for them. */
 const PERMISSION_DENIED = 1;
-const REFUSAL_WORDS = /denied|not authori[sz]ed|permission/i;
+const TIMEOUT = 3;
+const REFUSAL_WORDS = /denied|not authori[sz]ed|permission|restricted/i;
+const TIMEOUT_WORDS = /time-?out|timed out|in time/i;
 
-/** Sorts a failure of the location service into refused or unavailable, keeping its text. */
+/** Sorts a failure of the location service into refused or unavailable, keeping its text; a time-out refuses nothing. */
 export function positionError(failure: unknown): PositionError {
+  if (failure instanceof PositionError) return failure;
   const text = failureText(failure);
   const code = typeof failure === 'object' && failure !== null && 'code' in failure ? failure.code : undefined;
-  const refused = code === PERMISSION_DENIED || REFUSAL_WORDS.test(text);
+  const timedOut = code === TIMEOUT || TIMEOUT_WORDS.test(text);
+  const refused = !timedOut && (code === PERMISSION_DENIED || REFUSAL_WORDS.test(text));
   return new PositionError(refused ? 'refused' : 'unavailable', text);
 }
 

@@ -38,13 +38,47 @@ describe('QuotationProvider', () => {
     expect(basket.getNumQuoteItems()).toBe(added.length);
   });
 
-  it('stays started after the first addition', () => {
+  it('is started exactly while it holds an entry', () => {
     const basket = createBasket();
     basket.addQuote('Drill', '1');
     expect(basket.isQuoteStarted()).toBe(true);
-    basket.getQuoteList();
     basket.addQuote('Drill', '1');
+    basket.removeQuote(0);
     expect(basket.isQuoteStarted()).toBe(true);
+    basket.removeQuote(0);
+    expect(basket.isQuoteStarted()).toBe(false);
+    basket.addQuote('Saw', '1');
+    basket.clearQuotes();
+    expect(basket.isQuoteStarted()).toBe(false);
+    expect(basket.quotes()).toEqual([]);
+  });
+
+  it('removes one entry by its place, and nothing for a place it does not have', () => {
+    const basket = createBasket();
+    basket.addQuote('Hammer', '2');
+    basket.addQuote('Gloves', '10');
+    basket.addQuote('Hammer', '2');
+    basket.removeQuote(1);
+    basket.removeQuote(5);
+    basket.removeQuote(-1);
+    expect(basket.getQuoteList()).toEqual([
+      { name: 'Hammer', amount: '2' },
+      { name: 'Hammer', amount: '2' },
+    ]);
+  });
+
+  it('after a send, keeps only what the message did not carry: entries added since, and twins beyond its count', () => {
+    const basket = createBasket();
+    basket.addQuote('Hammer', '2');
+    basket.addQuote('Gloves', '10');
+    const carried = basket.getQuoteList();
+    basket.addQuote('Hammer', '2');
+    basket.addQuote('Hammer', '3');
+    basket.removeSent([...carried, { name: 'Ladder', amount: '1' }]);
+    expect(basket.getQuoteList()).toEqual([
+      { name: 'Hammer', amount: '2' },
+      { name: 'Hammer', amount: '3' },
+    ]);
   });
 
   it('hands out a list that cannot change the basket', () => {
@@ -73,6 +107,25 @@ describe('the basket across a restart', () => {
       { name: 'Hammer', amount: '2' },
       { name: 'Gloves', amount: '10' },
     ]);
+  });
+
+  it('is read back as the user left it: removed entries stay removed, a cleared basket stays empty', async () => {
+    const device = new MemoryDraftsStorage();
+    const first = createBasket(device);
+    first.addQuote('Hammer', '2');
+    first.addQuote('Gloves', '10');
+    first.removeQuote(0);
+    await settle();
+    const second = createBasket(device);
+    await second.restored;
+    expect(second.getQuoteList()).toEqual([{ name: 'Gloves', amount: '10' }]);
+
+    second.clearQuotes();
+    await settle();
+    const third = createBasket(device);
+    await third.restored;
+    expect(third.isQuoteStarted()).toBe(false);
+    expect(third.getQuoteList()).toEqual([]);
   });
 
   it('keeps the earlier entries first when an item is added before they are back', async () => {

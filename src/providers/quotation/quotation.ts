@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 
 import { DraftsStorage } from '../platform/drafts-storage';
 
@@ -24,14 +24,29 @@ export function parseBasket(stored: unknown): QuoteItem[] {
 }
 
 /**
- * The quote basket: entries are only ever appended, never changed or removed. It is kept on
- * the device, so a reload or a restart carries on with the basket of the earlier run.
+ * `entries` without `items`: for each of `items`, the oldest entry with its name and amount
+ * (the same as typed) is left out; an item with no such entry takes nothing.
+ */
+export function withoutItems(entries: readonly QuoteItem[], items: readonly QuoteItem[]): QuoteItem[] {
+  const left = [...entries];
+  for (const item of items) {
+    const at = left.findIndex((entry) => entry.name === item.name && entry.amount === item.amount);
+    if (at >= 0) left.splice(at, 1);
+  }
+  return left;
+}
+
+/**
+ * The quote basket, kept on the device, so a reload or a restart carries on with the basket of
+ * the earlier run. Entries are appended in the order added; the user removes them one by one or
+ * all at once, and those a sent quote request carried leave it.
  */
 @Injectable({ providedIn: 'root' })
 export class QuotationProvider {
   private readonly storage = inject(DraftsStorage);
-  private readonly quoteList: QuoteItem[] = [];
-  private quoteStarted = false;
+  private readonly list = signal<readonly QuoteItem[]>([]);
+  /** The basket's entries in the order of adding, for screens that show them as they change. */
+  readonly quotes: Signal<readonly QuoteItem[]> = this.list.asReadonly();
   /** Settles once the basket of an earlier run has been read back. */
   readonly restored: Promise<void>;
 
@@ -41,39 +56,49 @@ export class QuotationProvider {
   }
 
   addQuote(name: string, amount: string): void {
-    this.quoteList.push({ name, amount });
-    this.quoteStarted = true;
-    // Saving before the earlier basket is back would store this entry without the earlier ones.
-    void this.restored.then(() => this.storage.save(BASKET_KEY, this.quoteList));
+    this.change((items) => [...items, { name, amount }]);
   }
 
-  /** Removes the items a sent quote request asked for; each sent item takes out one equal entry. */
+  /** Removes the entry at `index` of the list as `getQuoteList` gives it; another index changes nothing. */
+  removeQuote(index: number): void {
+    this.change((items) => items.filter((_item, at) => at !== index));
+  }
+
+  clearQuotes(): void {
+    this.change(() => []);
+  }
+
+  /**
+   * Removes the entries that a sent message carried: for each of `items`, the oldest entry with
+   * its name and amount. Entries added since the message was written stay.
+   */
   removeSent(items: readonly QuoteItem[]): void {
-    for (const sent of items) {
-      const at = this.quoteList.findIndex((item) => item.name === sent.name && item.amount === sent.amount);
-      if (at >= 0) this.quoteList.splice(at, 1);
-    }
-    void this.restored.then(() => this.storage.save(BASKET_KEY, this.quoteList));
+    this.change((entries) => withoutItems(entries, items));
   }
 
   getNumQuoteItems(): number {
-    return this.quoteList.length;
+    return this.list().length;
   }
 
+  /** True while the basket holds an entry. */
   isQuoteStarted(): boolean {
-    return this.quoteStarted;
+    return this.list().length > 0;
   }
 
   /** A copy, so that no caller can alter the basket through it. */
   getQuoteList(): QuoteItem[] {
-    return this.quoteList.map((item) => ({ ...item }));
+    return this.list().map((item) => ({ ...item }));
+  }
+
+  private change(next: (items: readonly QuoteItem[]) => readonly QuoteItem[]): void {
+    this.list.update(next);
+    // Saving before the earlier basket is back would store the change without the earlier entries.
+    void this.restored.then(() => this.storage.save(BASKET_KEY, this.list()));
   }
 
   /** Earlier entries come first: they were added first. */
   private async restore(): Promise<void> {
     const earlier = parseBasket(await this.storage.load(BASKET_KEY));
-    if (earlier.length === 0) return;
-    this.quoteList.unshift(...earlier);
-    this.quoteStarted = true;
+    if (earlier.length > 0) this.list.update((items) => [...earlier, ...items]);
   }
 }
