@@ -23,7 +23,7 @@ export const localStackSchema: SettingsSchema = {
   MODELS_DIR: text('a folder', defaultModelsDir),
   // The app's development build carries this key; empty turns the check off.
   GEOCODER_KEY: { type: 'string', description: 'a key, or empty', default: LOCAL_GEOCODING_API_KEY },
-  IMAGENET_MODEL_DIR: { type: 'string', description: 'a folder holding a model.json, or empty', default: '' },
+  IMAGENET_MODEL_DIR: { type: 'string', description: 'a folder holding a model.json, or empty' },
   ...relaySchema,
 };
 
@@ -41,12 +41,12 @@ interface LocalStackEnv extends ShellEnv, RelayEnv {
   APP_DIR: string;
   MODELS_DIR: string;
   GEOCODER_KEY: string;
-  IMAGENET_MODEL_DIR: string;
+  IMAGENET_MODEL_DIR?: string;
 }
 
 /** IMAGENET_MODEL_DIR: a folder holding a model.json and its weight files, such as a downloaded pretrained model. */
-function imagenetModelDir(text: string): string | undefined {
-  if (text.trim() === '') return undefined;
+function imagenetModelDir(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
   const dir = resolve(text);
   if (!existsSync(join(dir, 'model.json')))
     throw new Error(`IMAGENET_MODEL_DIR must name a folder with a model.json: ${dir}`);
