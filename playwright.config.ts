@@ -1,11 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { e2ePort } from './e2e/support/e2e-port';
 import { outboxDir } from './e2e/support/outbox';
 import { findChromium } from './tools/chromium';
 
-// E2E_PORT and E2E_APP_DIR let several runs share a machine; the app build
-// must exist before the run (npm test makes it; else npm run build:local).
-const port = Number(process.env['E2E_PORT'] ?? 8199);
+// A port of its own (E2E_PORT, else a free one) and E2E_APP_DIR let several runs share a machine;
+// the app build must exist before the run (npm test makes it; else npm run build:local).
+const port = e2ePort;
 const appDir = process.env['E2E_APP_DIR'] ?? 'dist/app/browser';
 
 export default defineConfig({
@@ -16,7 +17,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 4,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/support/skip-reasons-reporter.ts']],
   outputDir: 'test-results',
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -14,6 +14,7 @@ export default defineConfig({
       'bench/**/*.test.ts',
     ],
     environment: 'node',
+    reporters: ['./tests/support/skip-reasons-reporter.ts', 'default'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',

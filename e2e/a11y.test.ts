@@ -6,8 +6,8 @@ import {
   openPredictScreen,
   pickFromGallery,
   predictScreen,
+  pressPredict,
   RED_PNG_FILE,
-  resultsDialog,
   serveTestModel,
 } from './fixtures/recognition';
 import {
@@ -67,10 +67,7 @@ test.describe('accessibility check of the whole page', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await crop.usePhoto.click();
 
-    const predict = predictScreen(page);
-    await expect(predict.predictControl).toBeEnabled();
-    await predict.predict.click();
-    const results = resultsDialog(page);
+    const results = await pressPredict(page);
     await expect(results.rows.first()).toBeVisible();
     await expectDialogNamed(page, 'Results');
     expect(await seriousViolations(page)).toEqual([]);

@@ -10,6 +10,7 @@ import { packageBin } from '../tools/package-bin';
 import { paintedPng, RED } from './fixtures/recognition';
 import { collectConsole, openAbout, openApp, selectTab } from './support/app';
 import { firstVisit } from './support/app-shell';
+import { e2ePort } from './support/e2e-port';
 
 // A new deployment of the app shell reaches a user who has the old one cached:
 // the running app stays on its version, a later start runs the new one whole.
@@ -19,7 +20,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = resolve(process.env['E2E_APP_DIR'] ?? 'dist/app/browser');
-const deployDir = join(root, 'tmp', `e2e-app-update-${process.env['E2E_PORT'] ?? 8199}`);
+const deployDir = join(root, 'tmp', `e2e-app-update-${e2ePort}`);
 const flag = 'assets/imgs/flag.png';
 
 /** The version marker of the page that runs, and the size of the flag it shows. */

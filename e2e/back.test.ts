@@ -1,12 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
   chooseFromGallery,
   openPredictScreen,
-  pickFromGallery,
+  openResults,
   predictScreen,
   RED_PNG_FILE,
-  resultsDialog,
   serveTestModel,
 } from './fixtures/recognition';
 import { dialog, infoButton, openAbout, openApp, selectTab, tabButton, waitForOverlayAnimations } from './support/app';
@@ -20,19 +19,6 @@ async function pressBack(page: Page): Promise<void> {
 async function expectOnTab(page: Page, path: string, title: Parameters<typeof tabButton>[1]): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/tabs/${path}$`));
   await expect(tabButton(page, title)).toHaveClass(/tab-selected/);
-}
-
-async function openResults(page: Page): Promise<Locator> {
-  await serveTestModel(page);
-  await openPredictScreen(page);
-  await pickFromGallery(page, RED_PNG_FILE);
-  const predict = predictScreen(page);
-  await expect(predict.predictControl).toBeEnabled();
-  await predict.predict.click();
-  const results = resultsDialog(page);
-  await expect(results.rows.first()).toBeVisible();
-  await waitForOverlayAnimations(page);
-  return results.dialog;
 }
 
 test.describe('Back', () => {
@@ -119,7 +105,7 @@ test.describe('Back', () => {
   });
 
   test('with the quote builder over Results closes the quote builder, then Results', async ({ page }) => {
-    const results = await openResults(page);
+    const results = (await openResults(page)).dialog;
     await results.getByRole('button', { name: 'Add Hammer to quote' }).click();
     const builder = page.locator('page-quote-builder');
     await expect(builder).toBeVisible();

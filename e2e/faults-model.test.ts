@@ -10,7 +10,7 @@ import {
   RED,
   solidPng,
 } from './fixtures/recognition';
-import { collectConsole } from './support/app';
+import { closeAlert, collectConsole } from './support/app';
 
 // A model that cannot be loaded shows "Error loading model" with the failure's
 // text and leaves the rest of the app working; a model whose output outruns
@@ -82,11 +82,7 @@ test.describe('model faults', () => {
       await serveModel(page, await modelFiles('test'), change);
       await page.goto('/');
 
-      const alert = page.locator('ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText('Error loading model');
-      await expect(alert.locator('.alert-sub-title')).toHaveText(text(new URL(page.url()).origin));
-      await alert.getByRole('button', { name: 'OK' }).click();
-      await expect(alert).toHaveCount(0);
+      expect(await closeAlert(page, 'Error loading model', 'OK')).toBe(text(new URL(page.url()).origin));
 
       // The other tabs work; the Predict screen shows the picture and keeps Predict disabled.
       await page.locator('ion-tab-bar').getByText('Tools', { exact: true }).click();

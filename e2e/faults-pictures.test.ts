@@ -8,13 +8,14 @@ import {
   chooseFromGallery,
   openPredictScreen,
   pickFromGallery,
-  predictScreen,
+  pressPredict,
   RED,
   resultRows,
   resultsDialog,
   serveTestModel,
   solidPng,
 } from './fixtures/recognition';
+import { closeAlert } from './support/app';
 
 // Whatever file the user picks, the app does not crash: the picture shows and
 // classifies into the model's classes, or the picker's failure alert appears.
@@ -46,11 +47,7 @@ function hugeRedPng(): Buffer {
 }
 
 async function predictRows(page: Page): Promise<string[][]> {
-  const screen = predictScreen(page);
-  await expect(screen.predictControl).toBeEnabled();
-  await screen.predict.click();
-  const results = resultsDialog(page);
-  await expect(results.dialog).toBeVisible();
+  const results = await pressPredict(page);
   await expect(results.header).toHaveCount(4);
   return resultRows(results.rows);
 }
@@ -73,11 +70,8 @@ test.describe('picture faults', () => {
       await screen.gallery.click();
       await (await chooser).setFiles(file);
 
-      const alert = page.locator('ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText('Error getting selected image');
       // The browser's own decoding failure, as the picker passes it on.
-      await expect(alert.locator('.alert-sub-title')).toHaveText('The source image cannot be decoded.');
-      await alert.getByRole('button', { name: 'OK' }).click();
+      expect(await closeAlert(page, 'Error getting selected image', 'OK')).toBe('The source image cannot be decoded.');
       await expect(screen.placeholder).toBeVisible();
       await expect(screen.predict).toBeHidden();
 

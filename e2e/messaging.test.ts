@@ -2,13 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import {
-  openPredictScreen,
-  pickFromGallery,
-  RED_PNG_FILE,
-  resultsDialog,
-  serveTestModel,
-} from './fixtures/recognition';
+import { openResults } from './fixtures/recognition';
 import {
   alertTitled,
   closeAbout,
@@ -20,12 +14,13 @@ import {
 } from './support/app';
 import {
   chooseFeedbackType,
+  type ContactScreen,
   contactScreen,
+  expectFeedbackKeptUnsent,
   feedbackDialog,
   fillContact,
   openContact,
   openFeedback,
-  type ContactScreen,
 } from './support/contact';
 import { holdRoute, holdScript } from './support/held-route';
 import { pressPhoneBack, runAsPhone } from './support/phone';
@@ -53,12 +48,7 @@ const holdRelay = (page: Page) => holdRoute(page, '**/app/sendmail', (route) => 
 
 /** Fills the basket the user's way: Predict a picture, then the quote builder from its Results rows. */
 async function addToBasket(page: Page, items: readonly (readonly [string, string])[]): Promise<ContactScreen> {
-  await serveTestModel(page);
-  const predict = await openPredictScreen(page);
-  await pickFromGallery(page, RED_PNG_FILE);
-  await expect(predict.predict).toBeEnabled();
-  await predict.predict.click();
-  const results = resultsDialog(page);
+  const results = await openResults(page);
   const builder = page.locator('page-quote-builder');
   for (const [item, amount] of items) {
     await results.dialog.getByRole('button', { name: `Add ${item} to quote` }).click();
@@ -437,12 +427,9 @@ test.describe('Send Feedback', () => {
     test(`a failure after ${way} is still told, over About, with all of the feedback in the alert`, async ({
       page,
     }) => {
-      let fail!: () => void;
-      const closed = new Promise<void>((done) => (fail = done));
-      await page.route('**/app/sendmail', async (route) => {
-        await closed;
-        await route.fulfill({ status: 500, json: { error: 'down' } });
-      });
+      const relay = await holdRoute(page, '**/app/sendmail', (route) =>
+        route.fulfill({ status: 500, json: { error: 'down' } }),
+      );
       await openForClosing(page, way);
       const feedback = await openFeedback(page);
       await chooseFeedbackType(page, 'Bug');
@@ -452,7 +439,7 @@ test.describe('Send Feedback', () => {
       await expect(feedback.sending).toHaveText('Sending...');
       await close(page);
       await expect(feedback.dialog).toHaveCount(0);
-      fail();
+      relay.release();
 
       const unsent = alertTitled(page, 'Feedback not sent');
       await expect(unsent.locator('.alert-message')).toHaveText(
@@ -603,13 +590,8 @@ test.describe('drafts', () => {
     await expect(contact.message).toHaveValue('Sent from a cellar');
 
     await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
-    const feedback = await openFeedback(page);
-    await feedback.name.fill('Bob');
-    await feedback.message.fill('No signal here');
-    await feedback.send.click();
-    await closeAlert(page, 'Feedback not sent', 'OK');
-    await expect(feedback.name).toHaveValue('Bob');
-    await expect(feedback.message).toHaveValue('No signal here');
+    await openFeedback(page);
+    await expectFeedbackKeptUnsent(page, 'Bob', 'No signal here');
     await expect(alertTitled(page, 'sent!')).toHaveCount(0);
     await context.setOffline(false);
     expect(await outboxSubjects()).not.toContain(name);

@@ -5,26 +5,27 @@ import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
+import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack';
 import { buildServer } from '../local-stack/server';
 import { packageBin } from '../tools/package-bin';
-import { pickFromGallery, predictScreen, resultRows, resultsDialog } from './fixtures/recognition';
+import { pickFromGallery, pressPredict, resultRows } from './fixtures/recognition';
 import { collectConsole, openApp, selectTab } from './support/app';
+import { e2ePort } from './support/e2e-port';
+import { SKIPPED_IN_PART } from './support/skip-reasons-reporter';
 
 // A build made with HOLMCRAG_MODEL_NUMBER=2 loads the general ImageNet model and names
 // its results from the ImageNet table. It runs on a second local stack of its own,
-// serving that build and a folder that holds a model in the published format.
+// serving that build with the shared pretrained model in place (as IMAGENET_MODEL_DIR
+// does for npm start), or the stand-in where the shared data is absent.
 const root = resolve(import.meta.dirname, '..');
 const shared = process.env['SHARED_DATA_DIR'] ?? resolve(root, '../shared');
 const pretrainedDir = join(shared, 'models/mobilenet_v1_imagenet');
 const padlockPhoto = join(shared, 'photos/n03874599_padlock.JPEG');
 const havePretrained = existsSync(join(pretrainedDir, 'model.json')) && existsSync(padlockPhoto);
 
-// The published pretrained MobileNet where the shared data has it, else the stand-in with 1000 classes.
-const imagenet = havePretrained
-  ? { modelsDir: join(shared, 'models'), url: '/models/mobilenet_v1_imagenet/model.json' }
-  : { modelsDir: join(root, 'models'), url: '/models/mobilenet_v1_0.25_224/model.json' };
+const imagenetUrl = `/models/${LOCAL_IMAGENET_MODEL_FOLDER}/model.json`;
 
-const outDir = join(root, 'tmp', `e2e-model-number-${process.env['E2E_PORT'] ?? 8199}`);
+const outDir = join(root, 'tmp', `e2e-model-number-${e2ePort}`);
 
 test.describe('a build for catalogue position 2', () => {
   test.describe.configure({ mode: 'serial', timeout: 240_000 });
@@ -36,9 +37,13 @@ test.describe('a build for catalogue position 2', () => {
     execFileSync(process.execPath, [packageBin('tsx'), 'tools/build-app.ts', 'local', '--output-path', outDir], {
       cwd: root,
       stdio: 'pipe',
-      env: { ...process.env, HOLMCRAG_MODEL_NUMBER: '2', HOLMCRAG_IMAGENET_MODEL_URL: imagenet.url },
+      env: { ...process.env, HOLMCRAG_MODEL_NUMBER: '2', HOLMCRAG_IMAGENET_MODEL_URL: '' },
     });
-    server = await buildServer({ appDir: join(outDir, 'browser'), modelsDir: imagenet.modelsDir });
+    server = await buildServer({
+      appDir: join(outDir, 'browser'),
+      modelsDir: join(root, 'models'),
+      imagenetModelDir: havePretrained ? pretrainedDir : undefined,
+    });
     origin = await server.listen({ port: 0, host: '127.0.0.1' });
   });
 
@@ -56,22 +61,19 @@ test.describe('a build for catalogue position 2', () => {
 
     await openApp(page, `${origin}/`);
     await expect.poll(() => log.lines.includes('Provider: Model is Loaded!')).toBe(true);
-    expect(modelFiles[0]).toBe(imagenet.url);
+    expect(modelFiles[0]).toBe(imagenetUrl);
 
     if (!havePretrained) {
       // The stand-in's weights are untrained, so its names say nothing; the load above is the check.
       test.info().annotations.push({
-        type: 'skipped in part',
+        type: SKIPPED_IN_PART,
         description: `no pretrained model and photos at ${shared}: the prediction of a real photo was not checked`,
       });
       return;
     }
     await selectTab(page, 'Predict');
     await pickFromGallery(page, { name: 'padlock.jpg', mimeType: 'image/jpeg', buffer: readFileSync(padlockPhoto) });
-    const predict = predictScreen(page);
-    await expect(predict.predictControl).toBeEnabled();
-    await predict.predict.click();
-    const results = resultsDialog(page);
+    const results = await pressPredict(page);
     await expect(results.rows.first()).toBeVisible();
     const [[name]] = (await resultRows(results.rows)) as [[string]];
     expect(name).toMatch(/^padlock$/i);

@@ -1,9 +1,9 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { pickFromGallery, predictScreen, RED_PNG_FILE, resultsDialog } from './fixtures/recognition';
-import { closeAbout, collectConsole, dialog, openAbout, openApp, selectTab, tabs } from './support/app';
+import { pickFromGallery, pressPredict, RED_PNG_FILE } from './fixtures/recognition';
+import { closeAbout, closeAlert, collectConsole, openAbout, openApp, selectTab, tabs } from './support/app';
 import { cachedUrls, fetchedBinaries, firstVisit, shellUrls } from './support/app-shell';
-import { contactScreen } from './support/contact';
+import { contactScreen, expectFeedbackKeptUnsent, fillContact } from './support/contact';
 
 // The offline app shell: the service worker that the other end-to-end tests block.
 test.use({ serviceWorkers: 'allow' });
@@ -23,13 +23,6 @@ async function goOffline(context: BrowserContext, options: { holdModel?: boolean
   });
   if (options.holdModel) await context.route('**/models/**', () => undefined);
   return attempted;
-}
-
-async function dismissAlert(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 /** Every picture inside `scope` has been loaded and decoded. */
@@ -115,23 +108,15 @@ test.describe('the app with no connection, after one visit', () => {
 
     const contactTab = await selectTab(page, 'Contact Us');
     const contact = contactScreen(page);
-    await contact.name.fill('Ann Offline');
-    await contact.email.fill('ann@holmcrag.com');
-    await contact.message.fill('Written in the yard');
+    await fillContact(contact, 'Ann Offline', 'ann@holmcrag.com', 'Written in the yard');
     await contact.send.click();
-    await dismissAlert(page, 'Message not sent', 'OK');
+    await closeAlert(page, 'Message not sent', 'OK');
     await expect(contact.name).toHaveValue('Ann Offline');
     await expect(contact.message).toHaveValue('Written in the yard');
 
     const about = await openAbout(page, contactTab);
     await about.getByRole('button', { name: 'Send Feedback' }).click();
-    const feedback = dialog(page, 'page-feedback');
-    await feedback.getByLabel('Full Name').fill('Bob Offline');
-    await feedback.locator('ion-textarea textarea').fill('No signal here');
-    await feedback.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(page, 'Feedback not sent', 'OK');
-    await expect(feedback.getByLabel('Full Name')).toHaveValue('Bob Offline');
-    await expect(feedback.locator('ion-textarea textarea')).toHaveValue('No signal here');
+    await expectFeedbackKeptUnsent(page, 'Bob Offline', 'No signal here');
   });
 
   test('a picture is cropped and predicted with the model kept from the first visit', async ({ page, context }) => {
@@ -149,11 +134,7 @@ test.describe('the app with no connection, after one visit', () => {
       .toBe(true);
     await selectTab(page, 'Predict');
     await pickFromGallery(page, RED_PNG_FILE);
-    const predict = predictScreen(page);
-    await expect(predict.predictControl).toBeEnabled();
-    await predict.predict.click();
-    const results = resultsDialog(page);
-    await expect(results.dialog).toBeVisible();
+    const results = await pressPredict(page);
     await expect(results.header.first()).toBeVisible();
     expect(log.errors.filter((line) => /model/i.test(line))).toEqual([]);
   });

@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  openPredictScreen,
-  pickFromGallery,
-  RED_PNG_FILE,
-  resultsDialog,
-  serveTestModel,
-} from './fixtures/recognition';
+import { openResults, type resultsDialog } from './fixtures/recognition';
 import {
   collectConsole,
   screenshotFor,
@@ -17,18 +11,6 @@ import {
 } from './support/app';
 
 const toastText = 'Quotation added! Go to the Contact Us page to request the quote';
-
-/** Predicts a red picture, whose results hold a Hammer row, and leaves the Results dialog open. */
-async function openResults(page: Page): Promise<ReturnType<typeof resultsDialog>> {
-  await serveTestModel(page);
-  const predict = await openPredictScreen(page);
-  await pickFromGallery(page, RED_PNG_FILE);
-  await expect(predict.predictControl).toBeEnabled();
-  await predict.predict.click();
-  const results = resultsDialog(page);
-  await expect(results.rows.first()).toBeVisible();
-  return results;
-}
 
 function quoteBuilder(page: Page) {
   const screen = page.locator('page-quote-builder');

@@ -11,6 +11,7 @@ import {
   solidY4m,
   writeTmpFile,
 } from './fixtures/recognition';
+import { closeAlert } from './support/app';
 
 // Chromium's fake camera plays this green frame; the browser starts after this
 // module has loaded, so the file is there in time.
@@ -70,13 +71,9 @@ test.describe('Camera', () => {
     const camera = cameraModal(page);
     await camera.close.click();
 
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Error getting captured image');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('User cancelled photos app');
+    expect(await closeAlert(page, 'Error getting captured image', 'OK')).toBe('User cancelled photos app');
     await expect(camera.modal).toHaveCount(0);
     await expect(screen.placeholder).toBeVisible();
     await expect(screen.predict).toBeHidden();
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
   });
 });

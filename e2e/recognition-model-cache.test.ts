@@ -16,7 +16,7 @@ import {
   resultsDialog,
   solidPng,
 } from './fixtures/recognition';
-import { collectConsole } from './support/app';
+import { closeAlert, collectConsole } from './support/app';
 
 // The model is kept on the device after its first load: a later start asks
 // the server for model.json only, a changed model replaces the kept one, a
@@ -198,11 +198,7 @@ test.describe('after a failed load', () => {
     await storage.serve(page);
     const screen = await openPredictScreen(page);
 
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Error loading model');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('Failed to fetch');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
+    expect(await closeAlert(page, 'Error loading model', 'OK')).toBe('Failed to fetch');
 
     // Another visit to the tab tries again, still without a connection: no second alert.
     const tried = storage.requests.length;
@@ -212,14 +208,14 @@ test.describe('after a failed load', () => {
     await pickFromGallery(page, redPng);
     await expect(screen.predict).toHaveText('Loading...');
     await expect(screen.predictControl).toBeDisabled();
-    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     storage.reachable = true;
     await context.setOffline(true);
     await context.setOffline(false);
     await expect(screen.predict).toHaveText('Predict');
     await expect(screen.predictControl).toBeEnabled();
-    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   openPredictScreen,
   pickFromGallery,
   predictScreen,
+  pressPredict,
   RED_PNG_FILE,
   resultRows,
   resultsDialog,
@@ -13,7 +14,7 @@ import {
   solidJpeg,
   storeLinks,
 } from './fixtures/recognition';
-import { collectConsole, screenshotFor, seriousViolations } from './support/app';
+import { closeAlert, collectConsole, readInstructions, screenshotFor, seriousViolations } from './support/app';
 
 const blueJpeg = { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: solidJpeg(240, 320, BLUE) };
 /** What the test model answers for a red picture, once ranked, named and cut. */
@@ -26,11 +27,7 @@ const HAMMER = 22;
 
 /** Presses Predict and waits for the Results dialog to show `rows` rows. */
 async function predictShown(page: Page, rows: number) {
-  const screen = predictScreen(page);
-  await expect(screen.predictControl).toBeEnabled();
-  await screen.predict.click();
-  const results = resultsDialog(page);
-  await expect(results.dialog).toBeVisible();
+  const results = await pressPredict(page);
   await expect(results.rows).toHaveCount(rows);
   return results;
 }
@@ -111,14 +108,10 @@ test.describe('Predict screen', () => {
     const crop = await chooseFromGallery(page, RED_PNG_FILE);
     await crop.cancel.click();
 
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Error getting selected image');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('User cancelled photo editing');
+    expect(await closeAlert(page, 'Error getting selected image', 'OK')).toBe('User cancelled photo editing');
     await expect(screen.placeholder).toBeVisible();
     await expect(screen.userPicture).toHaveCount(0);
     await expect(screen.predict).toBeHidden();
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
   });
 
   test('pressed while the picker is still open, Predict classifies the placeholder', async ({ page }) => {
@@ -151,20 +144,12 @@ test.describe('Predict screen', () => {
     await serveTestModel(page);
     const screen = await openPredictScreen(page);
 
-    await screen.screen.getByRole('button', { name: 'Instructions' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('How to upload an image:');
-    await expect(alert.locator('.alert-message')).toHaveText(
-      [
-        "1. Take a picture with your device's camera or select an image from your gallery.",
-        '2. Crop the image',
-        '3. Click the Predict button',
-        '4. View the results!',
-      ].join('\n'),
-      { useInnerText: true },
-    );
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
+    expect(await readInstructions(page, screen.screen, 'How to upload an image:')).toEqual([
+      "1. Take a picture with your device's camera or select an image from your gallery.",
+      '2. Crop the image',
+      '3. Click the Predict button',
+      '4. View the results!',
+    ]);
 
     await screen.screen.getByRole('button', { name: 'Help' }).click();
     const about = page.locator('page-about');

@@ -6,9 +6,9 @@ import {
   collectConsole,
   dialog,
   helpButton,
-  infoButton,
   openAbout,
   openApp,
+  readInstructions,
   screenshotFor,
   selectTab,
   seriousViolations,
@@ -366,20 +366,11 @@ test.describe('item calculator', () => {
   test('the info button shows the three instructions', async ({ page }) => {
     await openApp(page);
     const tools = await selectTab(page, 'Tools');
-    await infoButton(tools).click();
-
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Instructions');
-    await expect(alert.locator('.alert-message')).toHaveText(
-      [
-        '1. Weigh a single item and then enter the weight of the single item under "Weight Single Item"',
-        '2. Weigh the empty bucket and then enter the weight of the empty bucket under "Weight Empty Bucket"',
-        '3. Weigh the filled bucket which contains the items and then enter the weight of the filled bucket under "Weight Filled Bucket"',
-      ].join('\n'),
-      { useInnerText: true },
-    );
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
+    expect(await readInstructions(page, tools, 'Instructions')).toEqual([
+      '1. Weigh a single item and then enter the weight of the single item under "Weight Single Item"',
+      '2. Weigh the empty bucket and then enter the weight of the empty bucket under "Weight Empty Bucket"',
+      '3. Weigh the filled bucket which contains the items and then enter the weight of the filled bucket under "Weight Filled Bucket"',
+    ]);
     await expect(helpButton(tools)).toBeVisible();
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { collectConsole } from './support/app';
+import { alertTitled, closeAlert, collectConsole } from './support/app';
 
 const loadLine = 'App: Calling provider function - loadModel';
 const loadedLine = 'Provider: Model is Loaded!';
@@ -26,13 +26,9 @@ test.describe('start-up', () => {
     await page.route('**/models/**', (route) => route.abort('addressunreachable'));
     await page.goto('/');
 
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Error loading model');
-    await expect(alert.locator('.alert-sub-title')).not.toBeEmpty();
+    await expect(alertTitled(page, 'Error loading model')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeAttached();
-
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
+    expect(await closeAlert(page, 'Error loading model', 'OK')).not.toBe('');
     expect(lines).not.toContain(loadedLine);
   });
 });

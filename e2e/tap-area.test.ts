@@ -5,8 +5,8 @@ import {
   openPredictScreen,
   pickFromGallery,
   predictScreen,
+  pressPredict,
   RED_PNG_FILE,
-  resultsDialog,
   serveTestModel,
 } from './fixtures/recognition';
 import { dialog, infoButton, openAbout, selectTab, waitForOverlayAnimations } from './support/app';
@@ -92,10 +92,7 @@ test.describe('tap areas', () => {
     await expectTapAreas(page, 'crop');
     await crop.usePhoto.click();
 
-    const predict = predictScreen(page);
-    await expect(predict.predictControl).toBeEnabled();
-    await predict.predict.click();
-    const results = resultsDialog(page);
+    const results = await pressPredict(page);
     await expect(results.rows.first()).toBeVisible();
     await expectTapAreas(page, 'Results');
 

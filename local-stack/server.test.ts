@@ -1,9 +1,12 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack';
 import { geocoder } from '../geocoder/geocoder';
 import { CAPACITOR_ORIGINS } from '../mail-relay/settings';
 import { loggedUrl } from '../server/request-log';
@@ -98,6 +101,29 @@ describe('local stack server', () => {
   it('gives other origins no CORS grant for the models', async () => {
     const reply = await app.inject({ url: '/models/m/model.json', headers: { origin: 'https://elsewhere.example' } });
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('a pretrained ImageNet model kept elsewhere', () => {
+  it('is served as the ImageNet model folder, in place of the stand-in, and the other models stay', async () => {
+    const { root, modelsDir } = appFolders();
+    const pretrained = join(root, 'pretrained');
+    mkdirSync(pretrained);
+    writeFileSync(join(pretrained, 'model.json'), '{"modelTopology":"pretrained"}');
+    mkdirSync(join(modelsDir, LOCAL_IMAGENET_MODEL_FOLDER));
+    writeFileSync(join(modelsDir, LOCAL_IMAGENET_MODEL_FOLDER, 'model.json'), '{"modelTopology":"stand-in"}');
+    const app = await build({ modelsDir, imagenetModelDir: pretrained });
+    try {
+      const imagenet = await app.inject({ url: `/models/${LOCAL_IMAGENET_MODEL_FOLDER}/model.json` });
+      expect(imagenet.body).toBe('{"modelTopology":"pretrained"}');
+      expect(imagenet.headers['cache-control']).toBe('no-cache');
+      expect((await app.inject({ url: '/models/m/model.json' })).statusCode).toBe(200);
+      expect(
+        (await app.inject({ url: `/models/${LOCAL_IMAGENET_MODEL_FOLDER}/..%2fm%2fmodel.json` })).statusCode,
+      ).not.toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
+import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack.js';
 import { cacheControlFor } from '../server/security-headers.js';
 import { buildServerShell, type ServerShellOptions } from '../server/shell.js';
 
@@ -15,6 +16,8 @@ export interface LocalStackOptions extends ServerShellOptions {
   appDir: string;
   /** Folder served at /models/. */
   modelsDir: string;
+  /** Folder served as the local build's ImageNet model folder under /models/, in place of the one in `modelsDir`. */
+  imagenetModelDir?: string;
   /** Further services mounted on the same server (mail relay, geocoder). */
   services?: FastifyPluginAsync[];
   /** Origins, besides the server's own, whose pages may fetch the models (the app's phone builds). */
@@ -29,13 +32,20 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
   await app.register(
     async (scope: FastifyInstance) => {
       await scope.register(cors, { origin: [...(options.origins ?? [])], methods: ['GET', 'HEAD'] });
-      await scope.register(fastifyStatic, {
-        root: options.modelsDir,
-        prefix: '/',
+      const modelFiles = {
         decorateReply: false,
         cacheControl: false,
-        setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
-      });
+        setHeaders: (reply: { header(name: string, value: string): unknown }) =>
+          reply.header('cache-control', 'no-cache'),
+      };
+      if (options.imagenetModelDir !== undefined) {
+        await scope.register(fastifyStatic, {
+          ...modelFiles,
+          root: options.imagenetModelDir,
+          prefix: `/${LOCAL_IMAGENET_MODEL_FOLDER}/`,
+        });
+      }
+      await scope.register(fastifyStatic, { ...modelFiles, root: options.modelsDir, prefix: '/' });
     },
     { prefix: '/models' },
   );

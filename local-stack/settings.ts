@@ -1,9 +1,11 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { LOCAL_GEOCODING_API_KEY } from '../contracts/local-stack.js';
 
 import { type RelayEnv, relayOptions, relaySchema } from '../mail-relay/settings.js';
 import type { RelayOptions } from '../mail-relay/relay.js';
 import { defaultAppDir, defaultModelsDir } from '../server/paths.js';
-import { settings as appSettings } from '../src/environments/environment.js';
 import {
   readSettings,
   type SettingsSchema,
@@ -20,13 +22,16 @@ export const localStackSchema: SettingsSchema = {
   APP_DIR: text('a folder', defaultAppDir),
   MODELS_DIR: text('a folder', defaultModelsDir),
   // The app's development build carries this key; empty turns the check off.
-  GEOCODER_KEY: { type: 'string', description: 'a key, or empty', default: appSettings.geocodingApiKey },
+  GEOCODER_KEY: { type: 'string', description: 'a key, or empty', default: LOCAL_GEOCODING_API_KEY },
+  IMAGENET_MODEL_DIR: { type: 'string', description: 'a folder holding a model.json, or empty' },
   ...relaySchema,
 };
 
 export interface LocalStackSettings extends ShellSettings {
   appDir: string;
   modelsDir: string;
+  /** A model folder kept elsewhere, served in place of the ImageNet model of `modelsDir`. */
+  imagenetModelDir: string | undefined;
   /** The key the geocoder asks for; undefined asks for none. */
   geocoderKey: string | undefined;
   relay: RelayOptions;
@@ -36,6 +41,16 @@ interface LocalStackEnv extends ShellEnv, RelayEnv {
   APP_DIR: string;
   MODELS_DIR: string;
   GEOCODER_KEY: string;
+  IMAGENET_MODEL_DIR?: string;
+}
+
+/** IMAGENET_MODEL_DIR: a folder holding a model.json and its weight files, such as a downloaded pretrained model. */
+function imagenetModelDir(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const dir = resolve(text);
+  if (!existsSync(join(dir, 'model.json')))
+    throw new Error(`IMAGENET_MODEL_DIR must name a folder with a model.json: ${dir}`);
+  return dir;
 }
 
 /** The local stack's settings (see "The local stack" in the README). */
@@ -45,6 +60,7 @@ export function localStackSettingsFromEnv(env: NodeJS.ProcessEnv): LocalStackSet
     ...shellSettings(values),
     appDir: resolve(values.APP_DIR),
     modelsDir: resolve(values.MODELS_DIR),
+    imagenetModelDir: imagenetModelDir(values.IMAGENET_MODEL_DIR),
     geocoderKey: values.GEOCODER_KEY || undefined,
     relay: relayOptions(values),
   };

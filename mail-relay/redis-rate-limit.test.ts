@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { readOutbox } from './testing/eml';
 import { freePort } from '../server/testing/free-port';
@@ -11,17 +11,16 @@ import { within } from './testing/within';
 
 const LIMIT = 4;
 
-const title = redisServerPath
-  ? 'two relay processes sharing one Redis'
-  : 'two relay processes sharing one Redis (skipped: redis-server is not installed; .ci/run installs it)';
-
-describe.skipIf(!redisServerPath)(title, () => {
+describe('two relay processes sharing one Redis', () => {
   let base: string;
   let redis: Child;
   let redisPort: number;
   let relays: (Child & { url: string; outbox: string })[] = [];
 
+  beforeEach(({ skip }) => skip(!redisServerPath, 'redis-server is not installed (.ci/run installs it)'));
+
   beforeAll(async () => {
+    if (!redisServerPath) return;
     base = await mkdtemp(join(tmpdir(), 'relay-redis-'));
     redisPort = await freePort();
     redis = await startRedis(redisPort);
@@ -44,6 +43,7 @@ describe.skipIf(!redisServerPath)(title, () => {
   });
 
   afterAll(async () => {
+    if (!redisServerPath) return;
     await Promise.all([...relays.map((relay) => relay.stop()), redis?.stop()]);
     await rm(base, { recursive: true, force: true });
   });

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { readMail } from './testing/eml';
 import { relayApp } from './testing/relay-app';
@@ -9,6 +9,7 @@ import { smtpTransport, type SmtpSettings } from './transports';
 
 const request = { subject: 'Ann Lee', text: 'Please call me', email: 'ann@x.io' };
 const certificate = testCertificate();
+const NO_CERTIFICATE = 'openssl could not make a test certificate';
 
 const peers: SmtpPeer[] = [];
 afterEach(async () => {
@@ -74,7 +75,8 @@ describe('credentials', () => {
     expect(plain.logins).toEqual([{ user: 'relay', secure: false }]);
   });
 
-  it.skipIf(!certificate)('go out after STARTTLS to a peer whose certificate is trusted', async () => {
+  it('go out after STARTTLS to a peer whose certificate is trusted', async ({ skip }) => {
+    skip(!certificate, NO_CERTIFICATE);
     const tls = await peer('accept', { auth: true, starttls: true, tls: certificate! });
     const outcome = await postOnce(settings(`smtp://relay:s3cret@127.0.0.1:${tls.port}`, { ca: certificate!.cert }));
     expect(outcome.body).toBe('"sent"');
@@ -83,7 +85,9 @@ describe('credentials', () => {
   });
 });
 
-describe.skipIf(!certificate)('smtps', () => {
+describe('smtps', () => {
+  beforeEach(({ skip }) => skip(!certificate, NO_CERTIFICATE));
+
   it('refuses a peer whose certificate nothing vouches for', async () => {
     const secure = await peer('accept', { secure: true, auth: true, tls: certificate! });
     const outcome = await postOnce(settings(`smtps://relay:s3cret@127.0.0.1:${secure.port}`));

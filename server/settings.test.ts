@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -138,5 +139,16 @@ describe("the README's settings tables", () => {
       if (cell === 'unset') expect(fallback, name).toBeUndefined();
       else if (/^`.*`$/.test(cell)) expect(`\`${shown(fallback!)}\``, name).toBe(cell);
     }
+  });
+});
+
+describe('IMAGENET_MODEL_DIR', () => {
+  it('is unset by default, and names a folder with a model.json', () => {
+    expect(localStackSettingsFromEnv({}).imagenetModelDir).toBeUndefined();
+    expect(localStackSettingsFromEnv({ IMAGENET_MODEL_DIR: '' }).imagenetModelDir).toBeUndefined();
+    const dir = mkdtempSync(join(tmpdir(), 'imagenet-model-'));
+    expect(() => localStackSettingsFromEnv({ IMAGENET_MODEL_DIR: dir })).toThrow(/IMAGENET_MODEL_DIR.*model\.json/);
+    writeFileSync(join(dir, 'model.json'), '{}');
+    expect(localStackSettingsFromEnv({ IMAGENET_MODEL_DIR: dir }).imagenetModelDir).toBe(dir);
   });
 });

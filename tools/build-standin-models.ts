@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 import * as tf from '../src/providers/platform/tfjs';
 
+import './quiet-tfjs';
+
 /** Folder (under the output folder) and class count of each catalogue position. */
 export const STANDIN_MODELS = [
   { folder: 'mobilenet_model', numClasses: 57, seed: 57 },

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { findChromium } from './chromium';
 import { packageBin } from './package-bin';
 
-// npm test: lint and format, the type check of every part, unit and service
+// npm test: lint, format and the import rules, the type check of every part, unit and service
 // tests, the local build (which the end-to-end run serves), the production
 // build with test settings, cap sync of that build into the Android and iOS
 // projects and their check, then the end-to-end run in Chromium.
@@ -50,6 +50,7 @@ try {
 
 run([packageBin('eslint'), '.']);
 run([packageBin('prettier'), '--check', '.']);
+run([tsx, 'tools/check-imports.ts']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.app.json']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.server.json']);

@@ -158,14 +158,26 @@ export function alertTitled(page: Page, title: string): Locator {
   return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
 }
 
-/** Waits for the alert with this title, closes it with its button and hands back its subtitle. */
+/** Waits for the alert with this title, closes it with its button and hands back its subtitle ('' for none). */
 export async function closeAlert(page: Page, title: string, button: string): Promise<string> {
   const alert = alertTitled(page, title);
   await expect(alert.locator('.alert-title')).toHaveText(title);
-  const subtitle = (await alert.locator('.alert-sub-title').textContent()) ?? '';
+  // The alert is drawn whole at once: with its title shown, a subtitle it has is there too.
+  const sub = alert.locator('.alert-sub-title');
+  const subtitle = (await sub.count()) > 0 ? ((await sub.textContent()) ?? '') : '';
   await alert.getByRole('button', { name: button }).click();
   await expect(alert).toHaveCount(0);
   return subtitle;
+}
+
+/** Opens a screen's instructions with its info button, hands back their lines and closes them with OK. */
+export async function readInstructions(page: Page, screen: Locator, title: string): Promise<string[]> {
+  await infoButton(screen).click();
+  const message = alertTitled(page, title).locator('.alert-message');
+  await expect(message).toBeVisible();
+  const lines = (await message.innerText()).split('\n');
+  await closeAlert(page, title, 'OK');
+  return lines;
 }
 
 /** The tab that has the focus, by its title; undefined when the focus is elsewhere. */

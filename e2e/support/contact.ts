@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { closeAlert } from './app';
+
 /** The Contact Us screen and the parts the tests reach. */
 export function contactScreen(page: Page) {
   const screen = page.locator('page-contact');
@@ -60,6 +62,17 @@ export async function openFeedback(page: Page): Promise<ReturnType<typeof feedba
   const feedback = feedbackDialog(page);
   await expect(feedback.name).toBeVisible();
   return feedback;
+}
+
+/** Sends feedback that cannot go out (no connection): the user is told "Feedback not sent" and the form keeps it. */
+export async function expectFeedbackKeptUnsent(page: Page, name: string, message: string): Promise<void> {
+  const feedback = feedbackDialog(page);
+  await feedback.name.fill(name);
+  await feedback.message.fill(message);
+  await feedback.send.click();
+  await closeAlert(page, 'Feedback not sent', 'OK');
+  await expect(feedback.name).toHaveValue(name);
+  await expect(feedback.message).toHaveValue(message);
 }
 
 /** Picks a feedback type in the select's own picker. */

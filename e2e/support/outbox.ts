@@ -4,9 +4,10 @@ import { join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
 
 import { readMail, type ReadMail } from '../../mail-relay/testing/eml';
+import { e2ePort } from './e2e-port';
 
 /** The local stack's outbox in the end-to-end run: the config hands it to the server, and every test reads it. */
-export const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${process.env['E2E_PORT'] ?? 8199}`);
+export const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${e2ePort}`);
 
 /** Every finished mail in the outbox, read back (a hidden file is one still being written). */
 export async function outboxMails(): Promise<ReadMail[]> {

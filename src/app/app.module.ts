@@ -33,6 +33,7 @@ import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
+import { CROP_DIALOG } from '../providers/platform/picture-editor';
 import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toasts';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
@@ -73,6 +74,11 @@ import { appRoutes } from './app.routes';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: AlertPresenter, useClass: IonicAlertPresenter },
+    // The cropping library loads with the first crop, not with the app.
+    {
+      provide: CROP_DIALOG,
+      useValue: () => import('../pages/picture-crop/picture-crop').then((page) => page.PictureCropPage),
+    },
     { provide: ToastPresenter, useClass: IonicToastPresenter },
     provideServiceWorker('ngsw-worker.js'),
     { provide: SwRegistrationOptions, useFactory: offlineShellRegistration },

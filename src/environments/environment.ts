@@ -1,3 +1,4 @@
+import { LOCAL_GEOCODING_API_KEY, LOCAL_IMAGENET_MODEL_FOLDER } from '../../contracts/local-stack.js';
 import { buildTimeSettings } from './build-settings.js';
 import type { EndpointSettings, Environment } from './settings.js';
 
@@ -22,10 +23,10 @@ export const environment: Environment = {
 export const settings: EndpointSettings = {
   mailRelayUrl: `${localStack}/app/sendmail`,
   geocodingUrl: localStack,
-  geocodingApiKey: 'AIzaLOCALxGEOCODERxPLACEHOLDERxKEY00001',
+  geocodingApiKey: LOCAL_GEOCODING_API_KEY,
   issueTrackerUrl: 'https://github.com/holmcrag/recognition-app/issues/new/choose',
   privacyPolicyUrl: 'https://www.holmcrag.example/privacy-policy',
   modelStorageUrl: onLocalStack('MODEL_STORAGE_URL', '/models/'),
-  imagenetModelUrl: onLocalStack('IMAGENET_MODEL_URL', '/models/mobilenet_v1_0.25_224/model.json'),
+  imagenetModelUrl: onLocalStack('IMAGENET_MODEL_URL', `/models/${LOCAL_IMAGENET_MODEL_FOLDER}/model.json`),
   modelNumber: Number(buildTimeSettings['MODEL_NUMBER'] ?? 1),
 };

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import '../../tools/quiet-tfjs';
+
 import type { EndpointSettings } from '../../src/environments/settings';
 import type { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import {

@@ -39,9 +39,7 @@ import {
   type Size,
   type Square,
 } from '../../providers/picture-geometry/crop-geometry';
-
-/** The dismiss role that hands back a chosen square; any other way out is a cancel. */
-export const CROP_ROLE = 'crop';
+import { CROP_ROLE } from '../../providers/platform/picture-editor';
 
 /** Screen points below which two positions count as the same. */
 const SAME_POINT = 0.01;

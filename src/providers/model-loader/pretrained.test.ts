@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { classifierUnderTest, testRuntime } from '../../../tests/support/classifier';
 import { REFERENCE_TOP_CLASSES, sharedData } from '../../../tests/support/reference-preprocess';
@@ -21,48 +21,48 @@ beforeAll(async () => {
 // screen shows is checked in Chromium by e2e/recognition-pretrained.test.ts.
 const { modelDir, photosDir, available, absent: reason } = sharedData(resolve(import.meta.dirname, '../../..'));
 
-describe.skipIf(!available)(
-  `the pretrained ImageNet model at position 2${available ? '' : ` (skipped: ${reason})`}`,
-  () => {
-    let server: StaticServer;
-    let provider: ModelLoaderProvider;
-    let alerts: ReturnType<typeof classifierUnderTest>['alerts'];
+describe('the pretrained ImageNet model at position 2', () => {
+  let server: StaticServer | undefined;
+  let provider: ModelLoaderProvider;
+  let alerts: ReturnType<typeof classifierUnderTest>['alerts'];
 
-    beforeAll(async () => {
-      server = await serveFolder(modelDir);
-      ({ provider, alerts } = classifierUnderTest({
-        runtime: testRuntime(),
-        settings: {
-          modelStorageUrl: `${server.url}none/`,
-          imagenetModelUrl: `${server.url}model.json`,
-          modelNumber: 2,
-        },
-      }));
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      await provider.loadModel();
-    });
+  beforeEach(({ skip }) => skip(!available, reason));
 
-    afterAll(async () => {
-      vi.restoreAllMocks();
-      await server?.close();
-    });
+  beforeAll(async () => {
+    if (!available) return;
+    server = await serveFolder(modelDir);
+    ({ provider, alerts } = classifierUnderTest({
+      runtime: testRuntime(),
+      settings: {
+        modelStorageUrl: `${server.url}none/`,
+        imagenetModelUrl: `${server.url}model.json`,
+        modelNumber: 2,
+      },
+    }));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await provider.loadModel();
+  });
 
-    it('loads without an alert', () => {
-      expect(alerts.shown).toEqual([]);
-      expect(provider.modelIsReady()).toBe(true);
-    });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await server?.close();
+  });
 
-    it.each(REFERENCE_TOP_CLASSES)('%s: the top result is class %i', async (photo, index) => {
-      const decoded = jpeg.decode(readFileSync(join(photosDir, photo)), { useTArray: true, formatAsRGBA: true });
-      const scores = await provider.predictImage(decoded);
-      expect(scores).toHaveLength(1000);
-      let best = 0;
-      for (let i = 1; i < scores.length; i++) if (scores[i]! > scores[best]!) best = i;
-      expect(best).toBe(index);
-      const results = provider.mapPredictions(scores);
-      const label = (findLabelTable('imagenet_classes.json') as PlainLabelTable)[String(index)]!;
-      expect(results[0]).toEqual({ name: displayName(label), likeliness: expect.any(String) });
-      expect(Number(results[0]!.likeliness)).toBeCloseTo(scores[index]! * 100, 0);
-    });
-  },
-);
+  it('loads without an alert', () => {
+    expect(alerts.shown).toEqual([]);
+    expect(provider.modelIsReady()).toBe(true);
+  });
+
+  it.each(REFERENCE_TOP_CLASSES)('%s: the top result is class %i', async (photo, index) => {
+    const decoded = jpeg.decode(readFileSync(join(photosDir, photo)), { useTArray: true, formatAsRGBA: true });
+    const scores = await provider.predictImage(decoded);
+    expect(scores).toHaveLength(1000);
+    let best = 0;
+    for (let i = 1; i < scores.length; i++) if (scores[i]! > scores[best]!) best = i;
+    expect(best).toBe(index);
+    const results = provider.mapPredictions(scores);
+    const label = (findLabelTable('imagenet_classes.json') as PlainLabelTable)[String(index)]!;
+    expect(results[0]).toEqual({ name: displayName(label), likeliness: expect.any(String) });
+    expect(Number(results[0]!.likeliness)).toBeCloseTo(scores[index]! * 100, 0);
+  });
+});

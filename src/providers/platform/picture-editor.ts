@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
 import { outputSide, type Square } from '../picture-geometry/crop-geometry';
@@ -13,6 +13,15 @@ export interface EditTarget {
 /** The failure text of a crop step left without a choice: Cancel, Escape or Back. */
 export const CANCELLED_EDIT = 'User cancelled photo editing';
 
+/** The dismiss role with which the crop dialog hands back a chosen square; any other way out is a cancel. */
+export const CROP_ROLE = 'crop';
+
+/**
+ * Loads the crop dialog's component when the first crop starts (the cropping library comes with it).
+ * The dialog is a screen, so the app's root module hands it in: an adapter never imports a screen.
+ */
+export const CROP_DIALOG = new InjectionToken<() => Promise<Type<unknown>>>('the crop dialog');
+
 /** Lets the user crop a picture to a square before it is used, as the phone picker's own editor does. */
 @Injectable({ providedIn: 'root', useFactory: () => new WebPictureEditor() })
 export abstract class PictureEditor {
@@ -26,16 +35,15 @@ export abstract class PictureEditor {
  */
 export class WebPictureEditor extends PictureEditor {
   private readonly modalCtrl = inject(ModalController);
+  private readonly cropDialog = inject(CROP_DIALOG);
 
   async edit(pictureUrl: string, target: EditTarget): Promise<string> {
     const picture = new Image();
     picture.src = pictureUrl;
     await picture.decode();
 
-    // The cropping library loads with the first crop, not with the app.
-    const { CROP_ROLE, PictureCropPage } = await import('../../pages/picture-crop/picture-crop');
     const modal = await this.modalCtrl.create({
-      component: PictureCropPage,
+      component: await this.cropDialog(),
       componentProps: { source: pictureUrl, size: { width: picture.naturalWidth, height: picture.naturalHeight } },
       backdropDismiss: false,
     });
