@@ -171,16 +171,18 @@ test.describe('Home carousel', () => {
     const shown = home.locator('.swiper-slide');
     await expect(shown.locator('h2')).toHaveText(slides.map((slide) => slide.heading));
     await expect(shown.locator('p')).toHaveText(slides.map((slide) => slide.text));
-    // Only the first slide's picture is there at start; the others come when their slide shows.
-    await expect(shown.locator('img')).toHaveCount(1);
+    // The first slide's picture paints first; the others join once Home has painted.
+    await expect(shown.locator('img')).toHaveCount(slides.length);
+    for (const [index, slide] of slides.entries()) {
+      await expect(shown.nth(index).locator('img')).toHaveAttribute('src', slide.background);
+    }
     const first = shown.first().locator('img');
-    await expect(first).toHaveAttribute('src', slides[0]!.background);
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshotFor(page, 'home');
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('the first picture comes as WebP, fetched once; the others only when their slide is swiped to', async ({
+  test('the first picture comes as WebP, fetched once at start; the others after the first paint, so a swipe finds them', async ({
     page,
   }) => {
     const pictures: string[] = [];
@@ -196,20 +198,37 @@ test.describe('Home carousel', () => {
         .nth(index)
         .locator('img')
         .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ''));
-    await expect.poll(() => loaded(0)).toMatch(/\/assets\/imgs\/takeimage1-\d+w\.webp$/);
-    const firstPicture = new URL(await loaded(0)).pathname;
-    expect(pictures.filter((path) => path.includes('takeimage1'))).toEqual([firstPicture]);
-    expect(pictures.filter((path) => /brains|store/.test(path))).toEqual([]);
-
-    for (const [index, name] of [
-      [1, 'brains'],
-      [2, 'store'],
-    ] as const) {
-      await swipe(page, home.locator('.swiper'), 'left');
-      await expectSlide(home, index);
-      await expect(shown.nth(index).locator('img')).toHaveAttribute('src', slides[index]!.background);
+    const names = ['takeimage1', 'brains', 'store'];
+    // Without a swipe: every picture arrives, each as WebP.
+    for (const [index, name] of names.entries()) {
       await expect.poll(() => loaded(index)).toMatch(new RegExp(`/assets/imgs/${name}-\\d+w\\.webp$`));
     }
+    const fetched = await Promise.all(names.map(async (_, index) => new URL(await loaded(index)).pathname));
+    for (const [index, name] of names.entries()) {
+      expect(pictures.filter((path) => path.includes(name))).toEqual([fetched[index]]);
+    }
+
+    // The off-screen pictures were asked for only once the page had loaded, its first picture painted.
+    const timing = await page.evaluate(() => ({
+      loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+      pictures: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/assets/imgs/'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    }));
+    expect(timing.loaded).toBeGreaterThan(0);
+    for (const path of fetched.slice(1)) {
+      const entry = timing.pictures.find((picture) => picture.path === path);
+      expect(entry?.start, path).toBeGreaterThanOrEqual(timing.loaded);
+    }
+
+    for (const index of [1, 2]) {
+      await swipe(page, home.locator('.swiper'), 'left');
+      await expectSlide(home, index);
+      expect(await loaded(index)).toMatch(new RegExp(`/assets/imgs/${names[index]}-\\d+w\\.webp$`));
+    }
+    // Swiping fetched nothing again.
+    expect(pictures).toHaveLength(names.length);
   });
 
   test('swiping moves one slide at a time and stops at both ends', async ({ page }) => {

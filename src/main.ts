@@ -10,6 +10,19 @@ void firstScreenShown()
   .then(({ defineCustomElements }) => defineCustomElements(window))
   .catch((err: unknown) => console.error(err));
 
+// The screens and dialogs that load apart from Home are fetched once it has painted, so that they open at once,
+// also when the connection is lost after the start.
+void firstScreenShown()
+  .then(() =>
+    Promise.all([
+      import('./pages/utilities/utilities'),
+      import('./pages/contact/contact'),
+      import('./pages/feedback/feedback'),
+      import('./pages/quote-builder/quote-builder'),
+    ]),
+  )
+  .catch((err: unknown) => console.error(err));
+
 platformBrowser()
   .bootstrapModule(AppModule)
   .catch((err: unknown) => console.error(err));

@@ -1,32 +1,21 @@
 import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import {
   IonApp,
-  IonBackdrop,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
   IonicRouteStrategy,
-  IonInput,
-  IonItem,
   IonLabel,
-  IonList,
   IonRouterOutlet,
-  IonSelect,
-  IonSelectOption,
   IonTabBar,
   IonTabButton,
   IonTabs,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   provideIonicAngular,
@@ -35,16 +24,11 @@ import { initializeApp } from 'firebase/app';
 
 import { environment } from '../environments/environment';
 import { AboutPage } from '../pages/about/about';
-import { ContactPage } from '../pages/contact/contact';
-import { FeedbackPage } from '../pages/feedback/feedback';
 import { HomePage } from '../pages/home/home';
 import { ImagerecPage } from '../pages/imagerec/imagerec';
-import { QuoteBuilderPage } from '../pages/quote-builder/quote-builder';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
-import { WaitingMessagesComponent } from '../components/waiting-messages/waiting-messages';
-import { UtilitiesPage } from '../pages/utilities/utilities';
 import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
@@ -58,46 +42,24 @@ import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
 
 @NgModule({
-  declarations: [
-    MyApp,
-    TabsPage,
-    HomePage,
-    ImagerecPage,
-    UtilitiesPage,
-    ContactPage,
-    AboutPage,
-    ResultsPage,
-    QuoteBuilderPage,
-    FeedbackPage,
-    TitleBarButtonsComponent,
-    WaitingMessagesComponent,
-  ],
+  declarations: [MyApp, TabsPage, HomePage, ImagerecPage, AboutPage, ResultsPage],
   imports: [
     BrowserModule,
-    ReactiveFormsModule,
     RouterModule.forRoot(appRoutes),
-    // Only the Ionic components the templates use, each defined up front, instead of a lazy loader for all of them.
+    TitleBarButtonsComponent,
+    // Only the Ionic components the start-up screens use, each defined up front, instead of a lazy loader for all
+    // of them; the form screens, loaded when first shown, bring their own.
     IonApp,
-    IonBackdrop,
     IonButton,
     IonButtons,
-    IonCard,
-    IonCardContent,
-    IonCheckbox,
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
-    IonItem,
     IonLabel,
-    IonList,
     IonRouterOutlet,
-    IonSelect,
-    IonSelectOption,
     IonTabBar,
     IonTabButton,
     IonTabs,
-    IonTextarea,
     IonTitle,
     IonToolbar,
   ],

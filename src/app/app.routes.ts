@@ -1,10 +1,8 @@
 import { Routes } from '@angular/router';
 
-import { ContactPage } from '../pages/contact/contact';
 import { HomePage } from '../pages/home/home';
 import { ImagerecPage } from '../pages/imagerec/imagerec';
 import { TabsPage } from '../pages/tabs/tabs';
-import { UtilitiesPage } from '../pages/utilities/utilities';
 
 /** The screen the root navigation shows for the whole run. */
 export const rootPage = TabsPage;
@@ -16,8 +14,9 @@ export const appRoutes: Routes = [
     children: [
       { path: 'home', component: HomePage },
       { path: 'imagerec', component: ImagerecPage },
-      { path: 'utilities', component: UtilitiesPage },
-      { path: 'contact', component: ContactPage },
+      // The form screens and their form components load when their tab is first selected, not before Home paints.
+      { path: 'utilities', loadComponent: () => import('../pages/utilities/utilities').then((m) => m.UtilitiesPage) },
+      { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },

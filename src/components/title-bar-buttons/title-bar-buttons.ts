@@ -1,4 +1,5 @@
 import { booleanAttribute, Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 /**
  * The end of a tab screen's title bar: the info button (when the screen has instructions)
@@ -6,7 +7,7 @@ import { booleanAttribute, Component, input, output } from '@angular/core';
  */
 @Component({
   selector: 'app-title-bar-buttons',
-  standalone: false,
+  imports: [IonButtons, IonButton, IonIcon],
   template: `
     <ion-buttons>
       @if (withInfo()) {
@@ -25,3 +26,6 @@ export class TitleBarButtonsComponent {
   readonly help = output();
   readonly info = output();
 }
+
+/** What the frame of a tab screen that brings its own components uses: the title bar with its buttons, the content. */
+export const TAB_SCREEN_FRAME = [IonHeader, IonToolbar, IonTitle, IonContent, TitleBarButtonsComponent] as const;

@@ -1,11 +1,12 @@
 import { Component, input, output } from '@angular/core';
+import { IonButton, IonItem, IonLabel } from '@ionic/angular/standalone';
 
 import type { WaitingMessage } from '../../providers/messaging/waiting-outbox';
 
 /** A form's messages that wait on the device for a connection, each with a way back into the form. */
 @Component({
   selector: 'app-waiting-messages',
-  standalone: false,
+  imports: [IonItem, IonLabel, IonButton],
   template: `
     @for (message of messages(); track message.key) {
       <ion-item lines="none" class="waiting-message">

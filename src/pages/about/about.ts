@@ -3,7 +3,6 @@ import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { ExternalBrowser } from '../../providers/platform/external-browser';
-import { FeedbackPage } from '../feedback/feedback';
 import { aboutContent } from './about-content';
 
 @Component({
@@ -33,6 +32,8 @@ export class AboutPage {
   }
 
   async openFeedback(): Promise<void> {
+    // The feedback form and its form components load with the first opening, not with the app.
+    const { FeedbackPage } = await import('../feedback/feedback');
     const feedback = await this.modalCtrl.create({ component: FeedbackPage });
     await feedback.present();
   }

@@ -1,7 +1,10 @@
 import { inject } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {} }));
+vi.mock('@ionic/angular/standalone', async () => ({
+  ...(await import('../../../tests/support/ionic-stubs')).ionicComponentStubs,
+  AlertController: class {},
+}));
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';

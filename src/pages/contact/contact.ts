@@ -1,8 +1,20 @@
 import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTextarea,
+} from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
+import { TAB_SCREEN_FRAME } from '../../components/title-bar-buttons/title-bar-buttons';
+import { WaitingMessagesComponent } from '../../components/waiting-messages/waiting-messages';
 import { failureText } from '../../providers/failure-text';
 import { isAcceptedEmail } from '../../providers/messaging/email-entry';
 import {
@@ -32,7 +44,19 @@ const emailEntry: ValidatorFn = (control) =>
 
 @Component({
   selector: 'page-contact',
-  standalone: false,
+  imports: [
+    ReactiveFormsModule,
+    TAB_SCREEN_FRAME,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    WaitingMessagesComponent,
+  ],
   templateUrl: 'contact.html',
   styleUrl: 'contact.scss',
 })

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular/standalone', async () => {
   const { InjectionToken } = await import('@angular/core');
-  return { AlertController: class {}, IonModalToken: new InjectionToken('IonModalToken') };
+  const { ionicComponentStubs } = await import('../../../tests/support/ionic-stubs');
+  return { ...ionicComponentStubs, AlertController: class {}, IonModalToken: new InjectionToken('IonModalToken') };
 });
 
 import { IonModalToken } from '@ionic/angular/standalone';

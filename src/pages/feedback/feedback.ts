@@ -1,8 +1,23 @@
 import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
+import { WaitingMessagesComponent } from '../../components/waiting-messages/waiting-messages';
 import { FEEDBACK_DRAFT_KEY, FormDraft, isEmptyForm, parseFeedbackDraft } from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageKeys } from '../../providers/messaging/message-key';
@@ -17,7 +32,22 @@ const DEFAULT_FEEDBACK_TYPE = 'General Feedback';
 
 @Component({
   selector: 'page-feedback',
-  standalone: false,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    WaitingMessagesComponent,
+  ],
   templateUrl: 'feedback.html',
   styleUrl: 'feedback.scss',
 })

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import type Swiper from 'swiper';
 
-import { firstScreenShown } from '../../providers/platform/first-screen';
+import { firstScreenIdle, firstScreenShown } from '../../providers/platform/first-screen';
 import { AboutOpener } from '../about/about-opener';
 import { SLIDE_SIZES } from '../picture-variants';
 import { homeSlides } from './home-slides';
@@ -15,8 +15,12 @@ import { homeSlides } from './home-slides';
 export class HomePage implements AfterViewInit, OnDestroy {
   readonly slides = homeSlides;
   readonly slideSizes = SLIDE_SIZES;
-  /** The slides shown so far: a slide's picture is fetched only once it is shown, the first at once. */
-  readonly shownSlides = signal<ReadonlySet<number>>(new Set([0]));
+  /**
+   * The slides whose picture is in the page: the first at once, the others once Home has painted and the page is
+   * idle (or when their slide shows, if that is sooner), so that they stay out of the first paint but a swipe
+   * finds them loaded.
+   */
+  readonly pictureSlides = signal<ReadonlySet<number>>(new Set([0]));
 
   private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
@@ -26,6 +30,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     void this.startCarousel().catch((err: unknown) => console.error(err));
+    void firstScreenIdle().then(() => {
+      if (!this.destroyed) this.pictureSlides.set(new Set(this.slides.keys()));
+    });
   }
 
   ngOnDestroy(): void {
@@ -46,7 +53,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const { startCarousel } = await import('./carousel');
     if (this.destroyed) return;
     this.swiper = startCarousel(this.carousel().nativeElement, this.pager().nativeElement, (index) =>
-      this.shownSlides.update((shown) => (shown.has(index) ? shown : new Set([...shown, index]))),
+      this.pictureSlides.update((shown) => (shown.has(index) ? shown : new Set([...shown, index]))),
     );
   }
 }

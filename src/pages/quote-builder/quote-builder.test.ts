@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular/standalone', async () => {
   const { InjectionToken } = await import('@angular/core');
-  return { IonModalToken: new InjectionToken('IonModalToken'), ToastController: class {} };
+  const { ionicComponentStubs } = await import('../../../tests/support/ionic-stubs');
+  return { ...ionicComponentStubs, IonModalToken: new InjectionToken('IonModalToken'), ToastController: class {} };
 });
 
 import { inject, signal } from '@angular/core';

@@ -1,6 +1,15 @@
 import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { ToastController } from '@ionic/angular/standalone';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackdrop,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
 import { dialogClosing } from '../../providers/platform/dialog-closing';
@@ -10,7 +19,7 @@ import { createQuoteForm } from './quote-form';
 
 @Component({
   selector: 'page-quote-builder',
-  standalone: false,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonBackdrop, IonInput, IonButton],
   templateUrl: 'quote-builder.html',
   styleUrl: 'quote-builder.scss',
   // The dialog's modal must lose its own background for the dimmed layer to show what lies beneath.

@@ -3,7 +3,6 @@ import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider, type PredictionResult } from '../../providers/model-loader/model-loader';
 import { ExternalBrowser } from '../../providers/platform/external-browser';
-import { QuoteBuilderPage } from '../quote-builder/quote-builder';
 
 /** The quote builder's item name for a result without a name. */
 export const NO_MATCHING_ITEM = 'There is no item in store that matches your selection';
@@ -33,6 +32,8 @@ export class ResultsPage {
   }
 
   async openQuoteDialog(elName: string | undefined): Promise<void> {
+    // The quote form loads with the first opening, not with the app.
+    const { QuoteBuilderPage } = await import('../quote-builder/quote-builder');
     const quote = await this.modalCtrl.create({
       component: QuoteBuilderPage,
       componentProps: { data: elName || NO_MATCHING_ITEM },

@@ -10,6 +10,10 @@ import { UtilitiesPage } from './utilities';
 
 // The toolkit's overlay classes do not load in Node; the screen only needs the two tokens.
 vi.mock('../../providers/platform/alerts', () => ({ AlertPresenter: class {} }));
+vi.mock(
+  '@ionic/angular/standalone',
+  async () => (await import('../../../tests/support/ionic-stubs')).ionicComponentStubs,
+);
 vi.mock('../about/about-opener', () => ({ AboutOpener: class {} }));
 
 function createPage() {

@@ -1,7 +1,9 @@
 import { Component, computed, inject, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl } from '@angular/forms';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonCard, IonCardContent, IonInput } from '@ionic/angular/standalone';
 
+import { TAB_SCREEN_FRAME } from '../../components/title-bar-buttons/title-bar-buttons';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { AboutOpener } from '../about/about-opener';
 import { itemCountText, type WeightEntry } from './item-count';
@@ -21,7 +23,7 @@ const entrySignal = (control: FormControl<number | null>): Signal<WeightEntry> =
 
 @Component({
   selector: 'page-utilities',
-  standalone: false,
+  imports: [ReactiveFormsModule, TAB_SCREEN_FRAME, IonCard, IonCardContent, IonInput],
   templateUrl: 'utilities.html',
   styleUrl: 'utilities.scss',
 })

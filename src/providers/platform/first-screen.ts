@@ -10,3 +10,13 @@ export function firstScreenShown(): Promise<void> {
       : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
   return loaded.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
+
+/** Longest wait for an idle moment: a page kept busy (the model loading) still gets what waits for one. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/** Settles once the first screen has painted and the page is next idle (a task later where idle callbacks are missing). */
+export async function firstScreenIdle(): Promise<void> {
+  await firstScreenShown();
+  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return;
+  await new Promise<void>((resolve) => window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS }));
+}
