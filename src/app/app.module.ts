@@ -30,11 +30,8 @@ import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
 import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
-import { AlertPresenter } from '../providers/platform/alerts';
-import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
-import { CROP_DIALOG } from '../providers/platform/picture-editor';
-import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toasts';
+import { provideAdapters } from './adapters';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
 import { AppUpdates, offlineShellRegistration } from './app-updates';
@@ -73,13 +70,7 @@ import { appRoutes } from './app.routes';
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: AppErrorHandler },
-    { provide: AlertPresenter, useClass: IonicAlertPresenter },
-    // The cropping library loads with the first crop, not with the app.
-    {
-      provide: CROP_DIALOG,
-      useValue: () => import('../pages/picture-crop/picture-crop').then((page) => page.PictureCropPage),
-    },
-    { provide: ToastPresenter, useClass: IonicToastPresenter },
+    provideAdapters(),
     provideServiceWorker('ngsw-worker.js'),
     { provide: SwRegistrationOptions, useFactory: offlineShellRegistration },
     provideAppInitializer(() => inject(AppUpdates).watch()),

@@ -1,6 +1,5 @@
-import { inject, Injectable } from '@angular/core';
+import { inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/standalone';
 
 /**
@@ -8,10 +7,6 @@ import { Platform } from '@ionic/angular/standalone';
  * While a dialog is open, Back belongs to the app, which closes the topmost dialog; with none open
  * it goes back through the tabs as usual.
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeBackButton() : new WebBackButton()),
-})
 export abstract class BackButton {
   /** Starts listening. `closeTop` closes the topmost dialog and says whether one was open. */
   abstract listen(closeTop: () => boolean): void;

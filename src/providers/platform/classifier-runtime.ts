@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { firstScreenShown } from './first-screen';
 import type * as tfjs from './tfjs';
 
@@ -18,7 +17,6 @@ export interface ClassifierRuntimeOptions {
  * first use so that the tab shell paints without it. The app lets the device
  * decide the backend; tests and benchmarks construct their own with options.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new TfjsClassifierRuntime() })
 export abstract class ClassifierRuntime {
   /** The backend in use, once `load` has completed. */
   abstract readonly backend: BackendName | undefined;

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -6,7 +5,6 @@ import { Preferences } from '@capacitor/preferences';
  * store, or the browser's local storage on the web. Values are stored as JSON. Writes to one
  * key are applied in the order they were made, so the value written last is the one kept.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new PreferencesDraftsStorage() })
 export abstract class DraftsStorage {
   /** The stored value, or undefined when there is none or it cannot be read. */
   abstract load(key: string): Promise<unknown>;

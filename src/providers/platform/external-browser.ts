@@ -1,9 +1,7 @@
-import { Injectable } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
 /** Opens a page in the phone's own browser, outside the app; nothing is reported back. */
-@Injectable({ providedIn: 'root', useFactory: () => new SystemBrowser() })
 export abstract class ExternalBrowser {
   abstract open(url: string): void;
 }

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { Geolocation } from '@capacitor/geolocation';
 
 import { failureText } from '../failure-text';
@@ -23,7 +22,6 @@ export class PositionError extends Error {
 }
 
 /** The phone's location service (the browser's on the web), asked with its own defaults. */
-@Injectable({ providedIn: 'root', useFactory: () => new DeviceGeolocation() })
 export abstract class GeolocationAdapter {
   /** Rejects with a PositionError. */
   abstract currentPosition(): Promise<Fix>;

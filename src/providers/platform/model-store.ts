@@ -1,4 +1,3 @@
-import { inject, Injectable } from '@angular/core';
 import type * as tfjs from './tfjs';
 
 import { ClassifierRuntime, type Tf } from './classifier-runtime';
@@ -10,7 +9,6 @@ export interface StoredModel {
 }
 
 /** The device's store of downloaded models, so that a later start needs no download. */
-@Injectable({ providedIn: 'root', useFactory: () => new IndexedDbModelStore(inject(ClassifierRuntime)) })
 export abstract class ModelStore {
   /** The model stored under `key`, or undefined when there is none; fails when the stored copy is damaged. */
   abstract read(key: string): Promise<StoredModel | undefined>;

@@ -1,8 +1,6 @@
-import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
 
 /** Whether the device has a connection, as the platform reports it. */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorNetworkStatus() })
 export abstract class NetworkStatus {
   /** Calls `listener` each time the device reports a connection again; the returned function stops it. */
   abstract onReconnect(listener: () => void): () => void;

@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken, type Type } from '@angular/core';
+import { inject, InjectionToken, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
 import { outputSide, type Square } from '../picture-geometry/crop-geometry';
@@ -23,7 +23,6 @@ export const CROP_ROLE = 'crop';
 export const CROP_DIALOG = new InjectionToken<() => Promise<Type<unknown>>>('the crop dialog');
 
 /** Lets the user crop a picture to a square before it is used, as the phone picker's own editor does. */
-@Injectable({ providedIn: 'root', useFactory: () => new WebPictureEditor() })
 export abstract class PictureEditor {
   /** Base64 JPEG text of the chosen square; fails when the picture cannot be read or the user cancels. */
   abstract edit(pictureUrl: string, target: EditTarget): Promise<string>;

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
@@ -34,7 +34,6 @@ export const pickerOptions: Readonly<Record<PictureSource, ImageOptions>> = {
 };
 
 /** The camera and photo-library picker. */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorPicturePicker() })
 export abstract class PicturePicker {
   /**
    * The picture as base64 JPEG text. Fails with the picker's own error text,

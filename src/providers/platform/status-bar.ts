@@ -1,9 +1,7 @@
-import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The phone's status bar. */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorStatusBar() })
 export abstract class StatusBarAdapter {
   abstract styleDefault(): Promise<void>;
 }

@@ -1,0 +1,45 @@
+import { inject, type Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { AlertPresenter } from '../providers/platform/alerts';
+import { NativeBackButton, WebBackButton, BackButton } from '../providers/platform/back-button';
+import { ClassifierRuntime, TfjsClassifierRuntime } from '../providers/platform/classifier-runtime';
+import { DraftsStorage, PreferencesDraftsStorage } from '../providers/platform/drafts-storage';
+import { ExternalBrowser, SystemBrowser } from '../providers/platform/external-browser';
+import { DeviceGeolocation, GeolocationAdapter } from '../providers/platform/geolocation';
+import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
+import { IndexedDbModelStore, ModelStore } from '../providers/platform/model-store';
+import { CapacitorNetworkStatus, NetworkStatus } from '../providers/platform/network-status';
+import { CROP_DIALOG, PictureEditor, WebPictureEditor } from '../providers/platform/picture-editor';
+import { CapacitorPicturePicker, PicturePicker } from '../providers/platform/picture-picker';
+import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/status-bar';
+import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toasts';
+
+/**
+ * The one place where every adapter token meets its implementation. Tests provide their own in its place,
+ * so the web, phone and test roads differ only here.
+ */
+export function provideAdapters(): Provider[] {
+  return [
+    { provide: AlertPresenter, useClass: IonicAlertPresenter },
+    { provide: ToastPresenter, useClass: IonicToastPresenter },
+    {
+      provide: BackButton,
+      useFactory: () => (Capacitor.isNativePlatform() ? new NativeBackButton() : new WebBackButton()),
+    },
+    { provide: ClassifierRuntime, useFactory: () => new TfjsClassifierRuntime() },
+    { provide: ModelStore, useFactory: () => new IndexedDbModelStore(inject(ClassifierRuntime)) },
+    { provide: DraftsStorage, useFactory: () => new PreferencesDraftsStorage() },
+    { provide: ExternalBrowser, useFactory: () => new SystemBrowser() },
+    { provide: GeolocationAdapter, useFactory: () => new DeviceGeolocation() },
+    { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
+    { provide: PicturePicker, useFactory: () => new CapacitorPicturePicker() },
+    { provide: PictureEditor, useFactory: () => new WebPictureEditor() },
+    { provide: StatusBarAdapter, useFactory: () => new CapacitorStatusBar() },
+    // The cropping library loads with the first crop, not with the app.
+    {
+      provide: CROP_DIALOG,
+      useValue: () => import('../pages/picture-crop/picture-crop').then((page) => page.PictureCropPage),
+    },
+  ];
+}
