@@ -111,8 +111,10 @@ export function redisSentKeys(redis: Redis, options: RedisSentKeysOptions): Sent
       if (value === SENT) return true;
       if (value === null) return false;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, pollMs);
-        signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+        // Each poll takes its abort listener away again, so a long wait does not pile them up on the request.
+        const stop = () => (clearTimeout(timer), resolve());
+        const timer = setTimeout(() => (signal.removeEventListener('abort', stop), resolve()), pollMs);
+        signal.addEventListener('abort', stop, { once: true });
       });
     }
     return false;

@@ -3,33 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 
-import type { RefusalReason } from './request.js';
+import { REFUSAL_REASONS } from './request.js';
 
 /** How one post to /app/sendmail ended: "sent", a refusal of its body, or the status that stands for its failure. */
-export type PostOutcome =
-  | 'sent'
-  | RefusalReason
-  | 'too_large'
-  | 'unsupported_media_type'
-  | 'rate_limited'
-  | 'malformed_key'
-  | 'not_handed_over'
-  | 'closing'
-  | 'no_rate_counter'
-  | 'no_key_store'
-  | 'failed';
-
-const OUTCOMES: readonly PostOutcome[] = [
+const OUTCOMES = [
   'sent',
-  'not_json',
-  'empty_body',
-  'not_object',
-  'wrong_members',
-  'not_string',
-  'too_long',
-  'control_character',
-  'unread_charset',
-  'not_one_address',
+  ...REFUSAL_REASONS,
   'malformed_key',
   'too_large',
   'unsupported_media_type',
@@ -39,7 +18,8 @@ const OUTCOMES: readonly PostOutcome[] = [
   'no_rate_counter',
   'no_key_store',
   'failed',
-];
+] as const;
+export type PostOutcome = (typeof OUTCOMES)[number];
 
 /** The outcome of a post answered with `status` by Fastify or a plugin, where the relay named none itself. */
 export function outcomeOfStatus(status: number, code?: string): PostOutcome {
@@ -51,7 +31,8 @@ export function outcomeOfStatus(status: number, code?: string): PostOutcome {
 }
 
 export type SendResult = 'accepted' | 'failed' | 'aborted';
-export type RedisFailure = 'connection' | 'command';
+const REDIS_FAILURES = ['connection', 'command'] as const;
+export type RedisFailure = (typeof REDIS_FAILURES)[number];
 
 /** The relay's counts for the people who run it, in a registry of its own. */
 export interface RelayMetrics {
@@ -94,7 +75,7 @@ export function relayMetrics(): RelayMetrics {
     labelNames: ['kind'],
     registers: [registry],
   });
-  for (const kind of ['connection', 'command']) redisFailures.inc({ kind }, 0);
+  for (const kind of REDIS_FAILURES) redisFailures.inc({ kind }, 0);
   const shutdowns = new Counter({
     name: 'relay_shutdowns_total',
     help: 'Shutdowns begun: the relay stopped taking posts and gave the sends under way their grace time.',

@@ -69,11 +69,11 @@ function redisClient(
   let down = false;
   redis.on('error', (failure: Error) => {
     metrics.redisFailed('connection');
-    if (!down) app.log.error({ reason: failure.message }, 'rate-limit store unreachable');
+    if (!down) app.log.error({ reason: failure.message }, 'Redis unreachable (rate limit and sent keys)');
     down = true;
   });
   redis.on('ready', () => {
-    if (down) app.log.info('rate-limit store reachable again');
+    if (down) app.log.info('Redis reachable again');
     down = false;
   });
   return redis;

@@ -33,16 +33,18 @@ export const relayRequestSchema = {
 } as const;
 
 /** Why a post was refused, for the metrics; the error text says it in words. */
-export type RefusalReason =
-  | 'not_json'
-  | 'empty_body'
-  | 'not_object'
-  | 'wrong_members'
-  | 'not_string'
-  | 'too_long'
-  | 'control_character'
-  | 'unread_charset'
-  | 'not_one_address';
+export const REFUSAL_REASONS = [
+  'not_json',
+  'empty_body',
+  'not_object',
+  'wrong_members',
+  'not_string',
+  'too_long',
+  'control_character',
+  'unread_charset',
+  'not_one_address',
+] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
 export interface Refusal {
   reason: RefusalReason;

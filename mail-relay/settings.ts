@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import {
   flag,
   milliseconds,
+  portNumber,
   readSettings,
   type SettingsSchema,
   type ShellEnv,
@@ -55,7 +56,7 @@ export const relaySchema: SettingsSchema = {
   RELAY_REDIS_COMMAND_TIMEOUT_MS: milliseconds(DEFAULT_REDIS_TIMEOUTS_MS.command),
   RELAY_REDIS_CONNECT_TIMEOUT_MS: milliseconds(DEFAULT_REDIS_TIMEOUTS_MS.connect),
   RELAY_READY_TIMEOUT_MS: milliseconds(DEFAULT_READY_TIMEOUT_MS),
-  METRICS_PORT: wholeNumber(undefined, 1, 65_535, 'a port number (1-65535)'),
+  METRICS_PORT: portNumber(undefined),
   METRICS_HOST: text('the address for the metrics listener', '127.0.0.1'),
   RELAY_REDIS_URL: {
     type: 'string',

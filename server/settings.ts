@@ -86,9 +86,13 @@ export const flag = (fallback: boolean): Setting => ({
   default: fallback,
 });
 
+/** A port to listen on: 0, any free port, is refused, since the port must be known to reach the server. */
+export const portNumber = (fallback: number | undefined): Setting =>
+  wholeNumber(fallback, 1, 65_535, 'a port number (1-65535)');
+
 /** The variables of the server shell; only the port's default differs from server to server. */
 export const shellSchema = (defaultPort: number): SettingsSchema => ({
-  PORT: wholeNumber(defaultPort, 1, 65_535, 'a port number (1-65535)'),
+  PORT: portNumber(defaultPort),
   HOST: text('the address to listen on', '127.0.0.1'),
   LOG: { type: 'string', enum: ['on', 'off'], description: 'on or off', default: 'on' },
   TRUST_PROXY: text('a hop count or proxy addresses'),

@@ -19,7 +19,7 @@ export interface NativeExpectations {
 }
 
 /** An Android permission and why the app holds it. */
-export interface AndroidPermission {
+interface AndroidPermission {
   name: string;
   /** The plugin it serves; undefined where the app as a whole needs it. */
   plugin?: string;
@@ -27,7 +27,7 @@ export interface AndroidPermission {
   maxSdkVersion?: number;
 }
 
-export const androidPermissions: readonly AndroidPermission[] = [
+const androidPermissions: readonly AndroidPermission[] = [
   { name: 'android.permission.INTERNET' },
   { name: 'android.permission.ACCESS_COARSE_LOCATION', plugin: '@capacitor/geolocation' },
   { name: 'android.permission.ACCESS_FINE_LOCATION', plugin: '@capacitor/geolocation' },
@@ -36,7 +36,7 @@ export const androidPermissions: readonly AndroidPermission[] = [
 ];
 
 /** The iOS usage texts; iOS ends an app that asks for one of these services without its text. */
-export const iosUsageDescriptions: readonly { key: string; plugin: string }[] = [
+const iosUsageDescriptions: readonly { key: string; plugin: string }[] = [
   { key: 'NSCameraUsageDescription', plugin: '@capacitor/camera' },
   { key: 'NSPhotoLibraryUsageDescription', plugin: '@capacitor/camera' },
   { key: 'NSPhotoLibraryAddUsageDescription', plugin: '@capacitor/camera' },

@@ -23,7 +23,7 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** The first of the bench's ports: BENCH_PORT_BASE, 8500 by default; the bench takes the 100 from there. */
-export function benchPortBase(env: NodeJS.ProcessEnv = process.env): number {
+function benchPortBase(env: NodeJS.ProcessEnv = process.env): number {
   const text = env['BENCH_PORT_BASE'];
   if (text === undefined || text === '') return 8500;
   const base = Number(text);

@@ -98,8 +98,8 @@ export async function startWithPicture(page: Page): Promise<void> {
 }
 
 /** Predict, wait for the Results dialog, close it, wait until it has gone. */
-export async function predictAndClose(page: Page): Promise<void> {
-  await predictButton(page).click();
+export async function predictAndClose(page: Page, button = predictButton(page)): Promise<void> {
+  await button.click();
   const results = page.locator('ion-modal page-results');
   await results.getByRole('button', { name: 'Close' }).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });

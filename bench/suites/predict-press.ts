@@ -6,7 +6,7 @@ import { ratioFigure } from '../lib/figures';
 import { interleave } from '../lib/rounds';
 import { startStack } from '../lib/stack';
 import { pooledMedian, roundRatios } from '../lib/stats';
-import { readyPredictButton, startWithPicture } from './memory';
+import { predictAndClose, readyPredictButton, startWithPicture } from './memory';
 
 /**
  * Marks the press of the Predict button (the click, as the page's own capturing listener first sees it) and
@@ -36,10 +36,7 @@ interface Marks {
 
 /** One press of Predict: the time from the press to the scores being mapped; the Results dialog is closed again. */
 async function pressOnce(page: Page): Promise<number> {
-  await readyPredictButton(page).click();
-  const results = page.locator('ion-modal page-results');
-  await results.getByRole('button', { name: 'Close' }).click();
-  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  await predictAndClose(page, readyPredictButton(page));
   const marks = await page.evaluate(() => (window as unknown as { __pressMarks: Marks }).__pressMarks);
   if (marks.pressed < 0 || marks.mapped < 0) throw new Error('The press or the mapping was not seen');
   return marks.mapped - marks.pressed;

@@ -14,7 +14,7 @@ import { map } from 'rxjs';
 
 import { dialogClosing } from '../../providers/platform/dialog-closing';
 import { QuotationProvider } from '../../providers/quotation/quotation';
-import { TAB_BAR_ID } from '../tabs/tabs';
+import { TAB_BAR_ID } from '../../providers/platform/toasts';
 import { createQuoteForm } from './quote-form';
 
 @Component({

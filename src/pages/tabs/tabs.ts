@@ -1,6 +1,7 @@
 import { Component, ElementRef, signal, viewChild, viewChildren } from '@angular/core';
 import { IonTabButton, IonTabs } from '@ionic/angular/standalone';
 
+import { TAB_BAR_ID } from '../../providers/platform/toasts';
 import { tabAfterKey } from './tab-keys';
 
 /** One tab of the tab bar, in bar order. */
@@ -16,9 +17,6 @@ export const shellTabs: readonly ShellTab[] = [
   { path: 'utilities', title: 'Tools', icon: 'construct' },
   { path: 'contact', title: 'Contact Us', icon: 'people' },
 ];
-
-/** The tab bar's element id: messages that outlive a screen (the quote toast) sit above the bar, not on it. */
-export const TAB_BAR_ID = 'app-tab-bar';
 
 /** The tab shell: each tab's screen is created on first selection and then kept. */
 @Component({

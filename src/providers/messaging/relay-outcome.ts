@@ -11,7 +11,7 @@ export type RelayOutcome =
   /** No answer: no connection, or none within the app's wait. */
   | { kind: 'unanswered' };
 
-export const SENT: RelayOutcome = { kind: 'sent' };
+const SENT: RelayOutcome = { kind: 'sent' };
 
 /** The outcome of a reply that arrived. */
 export function replyOutcome(reply: unknown): RelayOutcome {

@@ -5,7 +5,7 @@ import { AlertPresenter } from '../platform/alerts';
 import { DraftsStorage } from '../platform/drafts-storage';
 import { NetworkStatus } from '../platform/network-status';
 import { ToastPresenter } from '../platform/toasts';
-import { QuotationProvider, type QuoteItem } from '../quotation/quotation';
+import { parseBasket, QuotationProvider, type QuoteItem } from '../quotation/quotation';
 import { MailRelayProvider } from './mail-relay';
 import { messageFieldsText, type MessageField } from './relay-message';
 
@@ -42,9 +42,7 @@ function parseWaitingMessage(stored: unknown): WaitingMessage | undefined {
   if (!Array.isArray(fields) || !fields.every((f) => isRecord(f) && isText(f['label']) && isText(f['value']))) {
     return undefined;
   }
-  if (!Array.isArray(quoteItems) || !quoteItems.every((i) => isRecord(i) && isText(i['name']) && isText(i['amount']))) {
-    return undefined;
-  }
+  if (!Array.isArray(quoteItems) || parseBasket(quoteItems).length !== quoteItems.length) return undefined;
   return stored as unknown as WaitingMessage;
 }
 

@@ -16,7 +16,7 @@ const sources: Readonly<Record<string, () => Promise<{ default: unknown }>>> = {
   imagenet_classes: () => import('../../assets/classes/imagenet_classes.json'),
 };
 
-/** The names a table is known by: its file name, with or without ".json". */
+/** The tables' base names. */
 export const LABEL_TABLE_NAMES: readonly string[] = Object.keys(sources);
 
 const loaded = new Map<string, LabelTable>();

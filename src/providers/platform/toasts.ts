@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 
+/** The tab bar's element id: messages that outlive a screen (the quote toast) sit above the bar, not on it. */
+export const TAB_BAR_ID = 'app-tab-bar';
+
 /** Short notes at the bottom of the screen that go by themselves. */
 export abstract class ToastPresenter {
   /** Resolves once the note is on the screen. */
@@ -20,7 +23,7 @@ export class IonicToastPresenter extends ToastPresenter {
       message,
       duration: NOTE_MS,
       position: 'bottom',
-      positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+      positionAnchor: TAB_BAR_ID,
       buttons: [{ role: 'cancel', text: 'Close' }],
     });
     await toast.present();
