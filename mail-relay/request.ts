@@ -8,7 +8,7 @@ import { isSingleAddress } from './address.js';
  * Upper bounds in characters (UTF-16 units). The app caps none of its names or feedback texts, so the bounds sit
  * well above anything a person types and the whole body is capped in bytes as well.
  */
-export const LIMITS = { subject: 2_000, text: 60_000, email: 254 } as const;
+const LIMITS = { subject: 2_000, text: 60_000, email: 254 } as const;
 export const MAX_BODY_BYTES = 64 * 1024;
 
 /**
@@ -44,7 +44,7 @@ export const REFUSAL_REASONS = [
   'unread_charset',
   'not_one_address',
 ] as const;
-export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
 export interface Refusal {
   reason: RefusalReason;

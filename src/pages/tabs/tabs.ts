@@ -5,13 +5,13 @@ import { TAB_BAR_ID } from '../../providers/platform/toasts';
 import { tabAfterKey } from './tab-keys';
 
 /** One tab of the tab bar, in bar order. */
-export interface ShellTab {
+interface ShellTab {
   path: string;
   title: string;
   icon: string;
 }
 
-export const shellTabs: readonly ShellTab[] = [
+const shellTabs: readonly ShellTab[] = [
   { path: 'home', title: 'Home', icon: 'home' },
   { path: 'imagerec', title: 'Predict', icon: 'camera' },
   { path: 'utilities', title: 'Tools', icon: 'construct' },

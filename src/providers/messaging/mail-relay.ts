@@ -13,11 +13,6 @@ export class MailRelayProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** True when the relay answered "sent". */
-  async send(request: MailRelayRequest, key?: string): Promise<boolean> {
-    return (await this.post(request, key)).kind === 'sent';
-  }
-
   /** Posts `request`; with a key, a repeat of the same message makes no second mail. */
   async post(request: MailRelayRequest, key?: string): Promise<RelayOutcome> {
     const headers = key === undefined ? undefined : new HttpHeaders({ [IDEMPOTENCY_KEY_HEADER]: key });
