@@ -2,10 +2,18 @@
 // last column, and the rules under the table. Every room lists what it may import; anything else is refused.
 // Tests (*.test.ts) and test support (tests/, e2e/, */testing/) may import their subjects from any room; circles
 // are forbidden for them too.
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
 const test = '(\\.test\\.ts$|^tests/|^e2e/|/testing/)';
 const npm = '(^|/)node_modules/';
 const servers = '^(server|local-stack|mail-relay|geocoder)/';
-/** Every module of the project is in one of these; the last two are the root's config files. */
+/** The packages that the relay's own package (mail-relay/package.json) installs in production. */
+const relayManifest = JSON.parse(readFileSync(join(__dirname, 'mail-relay/package.json'), 'utf8'));
+const relayPackages = Object.keys(relayManifest.dependencies);
+const escaped = (name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** Every module of the project is in one of these; the last is the root's config files. */
 const rooms = [
   '^contracts/',
   '^src/(app/|main\\.ts$|pages/|components/|providers/|environments/|assets/)',
@@ -142,6 +150,13 @@ module.exports = {
       comment: 'Through any chain of imports, no server reaches the app; what both speak lives in contracts/.',
       from: { path: servers, pathNot: test },
       to: { path: '^src/', reachable: true },
+    },
+    {
+      name: 'relay-package-declares-its-imports',
+      severity: 'error',
+      comment: "Every package that the relay's build reaches is a dependency of mail-relay/package.json.",
+      from: { path: '^mail-relay/main\\.ts$' },
+      to: { reachable: true, path: npm, pathNot: `${npm}(${relayPackages.map(escaped).join('|')})/` },
     },
     {
       name: 'in-a-room',

@@ -69,6 +69,12 @@ const plants: Plant[] = [
     imports: ['tools/planted-step.ts'],
     more: { 'tools/planted-step.ts': ['src/providers/failure-text.ts'] },
   },
+  {
+    rule: 'relay-package-declares-its-imports',
+    from: 'mail-relay/main.ts',
+    imports: ['server/planted.ts'],
+    more: { 'server/planted.ts': ['pngjs'] },
+  },
   { rule: 'in-a-room', from: 'services/planted.ts', imports: ['contracts/mail-relay.ts'] },
   {
     rule: 'no-circular',
@@ -103,7 +109,14 @@ function plantedProject(plant: Plant): string {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
   };
-  for (const file of ['.dependency-cruiser.cjs', 'tsconfig.json', 'tools/check-imports.ts', 'tools/package-bin.ts']) {
+  const checkFiles = [
+    '.dependency-cruiser.cjs',
+    'tsconfig.json',
+    'tools/check-imports.ts',
+    'tools/package-bin.ts',
+    'mail-relay/package.json',
+  ];
+  for (const file of checkFiles) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     copyFileSync(join(root, file), join(dir, file));
   }
