@@ -19,7 +19,7 @@ const servers = [
     command: 'npm start',
     env: { APP_DIR: appDir, MODELS_DIR: modelsDir },
   },
-  { server: 'the relay alone', script: 'mail-relay/main.ts', command: 'npm run relay', env: {} },
+  { server: 'the relay alone', script: 'mail-relay/main.ts', command: 'node mail-relay/main.js', env: {} },
 ];
 
 describe.each(servers)('$server failing to start', ({ script, command, env }) => {

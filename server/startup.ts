@@ -3,7 +3,7 @@ import { portInUseMessage } from './port-check.js';
 type ListenError = NodeJS.ErrnoException & { address?: string; port?: number };
 
 export interface StartupOptions {
-  /** How the server is started, for the hints (npm start, npm run relay). */
+  /** How the server is started, for the hints (npm start, node mail-relay/main.js). */
   command: string;
   /** The variables that give the server's ports, the main one first; a taken port is told by its variable. */
   portVariables: readonly string[];
