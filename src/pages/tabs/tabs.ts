@@ -11,7 +11,7 @@ interface ShellTab {
   icon: string;
 }
 
-const shellTabs: readonly ShellTab[] = [
+export const shellTabs: readonly ShellTab[] = [
   { path: 'home', title: 'Home', icon: 'home' },
   { path: 'imagerec', title: 'Predict', icon: 'camera' },
   { path: 'utilities', title: 'Tools', icon: 'construct' },
