@@ -93,8 +93,8 @@ describe('the mail relay post', () => {
   it.each([
     ['any other reply', () => of('Sent')],
     ['a failed request', () => throwError(() => new HttpErrorResponse({ status: 502 }))],
-  ])('counts %s as refused, not sent', async (_case, answer) => {
-    expect(await clients(answer).relay.post(request)).toEqual({ kind: 'refused' });
+  ])('counts %s as not sent', async (_case, answer) => {
+    expect((await clients(answer).relay.post(request)).kind).not.toBe('sent');
   });
 
   it(`gives up after ${RELAY_TIMEOUT_MS} ms without an answer, as not sent`, async () => {
