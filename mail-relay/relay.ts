@@ -4,7 +4,12 @@ import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Redis } from 'ioredis';
 
-import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay.js';
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  type MailRelayRequest,
+  SENT_REPLY,
+  WORKER_BYPASS_HEADER,
+} from '../contracts/mail-relay.js';
 import { isIdempotencyKey, MALFORMED_KEY, memorySentKeys, redisSentKeys, type SentKeys } from './idempotency.js';
 import { composeMail, type MailRoute } from './mail.js';
 import { outcomeOfStatus, type RelayMetrics, relayMetrics, serveMetrics } from './metrics.js';
@@ -184,7 +189,7 @@ export function mailRelay(options: RelayOptions): FastifyPluginAsync {
         await scope.register(cors, {
           origin: [...options.origins],
           methods: ['POST'],
-          allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
+          allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER, WORKER_BYPASS_HEADER],
         });
         metrics.countPosts(scope, '/app/sendmail');
         await scope.register(rateLimit, {
