@@ -5,14 +5,9 @@ import type { Redis } from 'ioredis';
 /** How long a key that was sent is remembered: a repeat within this time makes no second mail. */
 export const SENT_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
-/** A client's key for one message: letters, digits, hyphens and underscores (a UUID fits). */
-const KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
+export { isIdempotencyKey } from '../contracts/mail-relay.js';
 
 export const MALFORMED_KEY = 'Idempotency-Key must be 16 to 128 letters, digits, hyphens or underscores';
-
-export function isIdempotencyKey(value: unknown): value is string {
-  return typeof value === 'string' && KEY_PATTERN.test(value);
-}
 
 /**
  * The keys of the messages the relay has sent. `once` runs a send for a key at most once: a key that was

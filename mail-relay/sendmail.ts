@@ -3,7 +3,12 @@ import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
-import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest, SENT_REPLY } from '../contracts/mail-relay.js';
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  type MailRelayRequest,
+  SENT_REPLY,
+  WORKER_BYPASS_HEADER,
+} from '../contracts/mail-relay.js';
 import { isIdempotencyKey, MALFORMED_KEY, type SentKeys } from './idempotency.js';
 import { composeMail, type MailRoute } from './mail.js';
 import { outcomeOfStatus, type RelayMetrics } from './metrics.js';
@@ -73,7 +78,7 @@ export const sendmail: FastifyPluginAsync<SendmailOptions> = async (scope, optio
   await scope.register(cors, {
     origin: [...options.origins],
     methods: ['POST'],
-    allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
+    allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER, WORKER_BYPASS_HEADER],
   });
   metrics.countPosts(scope, `${scope.prefix}/sendmail`);
   await scope.register(rateLimit, {

@@ -6,6 +6,9 @@ import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 import ts from 'typescript';
 
+import type { NativeVersions } from './native-versions';
+import { storeReadinessProblems } from './store-readiness';
+
 /** What the Android and iOS projects must agree with: the app's config, its imports and its web build. */
 export interface NativeExpectations {
   appId: string;
@@ -16,6 +19,8 @@ export interface NativeExpectations {
   orientation: string;
   /** The web build that cap sync copies into both projects. */
   webDir: string;
+  /** package.json's version and the build number, as npm run build:native writes them. */
+  versions: NativeVersions;
 }
 
 /** An Android permission and why the app holds it. */
@@ -330,7 +335,16 @@ function webAssetProblems(root: string, want: NativeExpectations): string[] {
   return problems;
 }
 
-/** Everything wrong with the native projects after cap sync; empty when they are in step with the app. */
-export function nativeProjectProblems(root: string, want: NativeExpectations): string[] {
-  return [...androidProblems(root, want), ...iosProblems(root, want), ...webAssetProblems(root, want)];
+/**
+ * Everything wrong with the native projects after cap sync; empty when they are in step with
+ * the app and ready for the stores. `committed` lists the files of android/ and ios/ that git
+ * holds, for the check that no signing secret is among them (every file there when not given).
+ */
+export function nativeProjectProblems(root: string, want: NativeExpectations, committed?: readonly string[]): string[] {
+  return [
+    ...androidProblems(root, want),
+    ...iosProblems(root, want),
+    ...webAssetProblems(root, want),
+    ...storeReadinessProblems(root, want, committed),
+  ];
 }
