@@ -92,6 +92,8 @@ describe.skipIf(!redisServerPath)(
         LOG: 'on',
       });
       running.push(relay);
+      // Ready: the relay's Redis connection is up, so the post is not refused for want of its rate-limit counter.
+      await until(async () => (await fetch(`${relay.url}/readyz`)).ok, relay.output);
 
       const sent = post(relay, KEY);
       await peer.whenHeld(1);
