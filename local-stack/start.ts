@@ -1,26 +1,31 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { projectRoot } from '../server/paths';
 import { portInUseMessage, portIsFree } from '../server/port-check';
 import { startOrExit } from '../server/startup';
-import { packageBin } from '../tools/package-bin';
 import { localStackSettingsFromEnv } from './settings';
 
 // npm start: the local build of the app (through the build tool, so that HOLMCRAG_MODEL_* settings apply), the
 // stand-in models when they are missing, then the one server that serves both with the local services.
 // The settings and the port are checked before the build, which takes a while, rather than after it.
-const { modelsDir } = await startOrExit({ command: 'npm start', portVariables: ['PORT'] }, async () => {
-  const settings = localStackSettingsFromEnv(process.env);
-  if (!(await portIsFree(settings.host, settings.port))) {
-    throw new Error(portInUseMessage(settings.host, settings.port, 'npm start'));
-  }
-  return settings;
-});
+const { modelsDir } = await startOrExit(
+  { command: 'npm start', portVariables: ['PORT'], hostVariables: ['HOST'] },
+  async () => {
+    const settings = localStackSettingsFromEnv(process.env);
+    if (!(await portIsFree(settings.host, settings.port))) {
+      throw new Error(portInUseMessage(settings.host, settings.port, 'npm start'));
+    }
+    return settings;
+  },
+);
 
+// The build tools run as processes of their own, by path: the local stack imports nothing of tools/.
+const tsxCli = fileURLToPath(import.meta.resolve('tsx/cli'));
 const tsx = (args: string[]): void => {
-  execFileSync(process.execPath, [packageBin('tsx'), ...args], { cwd: projectRoot, stdio: 'inherit' });
+  execFileSync(process.execPath, [tsxCli, ...args], { cwd: projectRoot, stdio: 'inherit' });
 };
 
 tsx(['tools/build-app.ts', 'local']);

@@ -10,6 +10,7 @@ import { mailRelay } from '../../mail-relay/relay';
 import { DEFAULT_RELAY_DEADLINE_MS } from '../../mail-relay/settings';
 import { startSmtpPeer } from '../../mail-relay/testing/smtp-peer';
 import { type MailTransport } from '../../mail-relay/transports';
+import { gracefulShutdown } from '../../server/shutdown';
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure, ratioFigure } from '../lib/figures';
 import { armOrder } from '../lib/rounds';
@@ -17,7 +18,7 @@ import { startServer, startStack } from '../lib/stack';
 import { median } from '../lib/stats';
 import { workDir } from '../lib/workspace';
 
-export interface Load {
+interface Load {
   p99: number;
   /** Responses whose body was the JSON string "sent". */
   sent: number;
@@ -32,7 +33,7 @@ const BODY = JSON.stringify({
 });
 
 /** One run on loopback: `rate` requests a second for `seconds` when a rate is given, else as fast as it goes. */
-export async function cannon(url: string, seconds: number, rate?: number): Promise<Load> {
+async function cannon(url: string, seconds: number, rate?: number): Promise<Load> {
   let sent = 0;
   const result = await autocannon({
     url: `${url}app/sendmail`,
@@ -76,6 +77,7 @@ async function floodGrowth(): Promise<{ growth: number; refused: number }> {
     close: async () => undefined,
   };
   const app = Fastify({ logger: false });
+  await app.register(gracefulShutdown, { graceMs: 0 });
   await app.register(
     mailRelay({
       to: 'enquiries@holmcrag.example',
@@ -83,7 +85,6 @@ async function floodGrowth(): Promise<{ growth: number; refused: number }> {
       transport,
       rateLimit: { max: 5, windowMs: 10 * 60_000 },
       origins: [],
-      shutdownGraceMs: 0,
       deadlineMs: DEFAULT_RELAY_DEADLINE_MS,
     }),
   );
