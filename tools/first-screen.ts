@@ -10,7 +10,7 @@ import { copyFirstScreen, type FirstScreenCopy } from './first-screen-page';
 import { startupClosure } from './startup-chunks';
 
 /** The page every address but Home's gets, and the offline shell's navigation fallback: the app as it starts. */
-export const CLIENT_SHELL = 'index.csr.html';
+const CLIENT_SHELL = 'index.csr.html';
 
 /**
  * Every chunk the start-up code imports, preloaded from the page's head: the build preloads only its first ten,

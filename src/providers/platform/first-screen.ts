@@ -39,11 +39,11 @@ const loaded = (img: HTMLImageElement): Promise<void> =>
         img.addEventListener('error', () => resolve(), { once: true });
       });
 
-/** Whether the page's address is Home's, the only one served with the first screen drawn in. */
-export function isHomeAddress(doc: Document): boolean {
-  const base = new URL(doc.baseURI).pathname;
-  const path = doc.location.pathname.startsWith(base) ? doc.location.pathname.slice(base.length) : '';
-  return ['', 'index.html', 'tabs', 'tabs/', 'tabs/home', 'tabs/home/'].includes(path);
+/** Whether a page address is Home's (the only one served with the first screen drawn in), under the page's base. */
+export function isHomeAddress(base: string, pathname: string): boolean {
+  const basePath = new URL(base).pathname;
+  const path = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : undefined;
+  return path !== undefined && ['', 'index.html', 'tabs', 'tabs/', 'tabs/home', 'tabs/home/'].includes(path);
 }
 
 /**
@@ -54,7 +54,7 @@ export function isHomeAddress(doc: Document): boolean {
 export function prepareFirstScreen(doc: Document): void {
   const copy = doc.getElementById(FIRST_SCREEN_ID);
   if (copy === null) return;
-  if (!isHomeAddress(doc)) {
+  if (!isHomeAddress(doc.baseURI, doc.location.pathname)) {
     copy.remove();
     return;
   }
