@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { openResults } from './fixtures/recognition';
 import {
@@ -25,6 +25,7 @@ import {
 import { holdRoute, holdScript } from './support/held-route';
 import { pressPhoneBack, runAsPhone } from './support/phone';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
+import { expect, ROADS, type Road, test } from './support/service-worker';
 
 const EDINBURGH = { latitude: 55.95206, longitude: -3.19648 };
 const OPEN_SEA = { latitude: -48.8767, longitude: -123.3933 };
@@ -64,51 +65,59 @@ async function addToBasket(page: Page, items: readonly (readonly [string, string
 test.describe('Contact Us', () => {
   test.use({ geolocation: EDINBURGH });
 
-  test('a message with location is told sent only once the relay said so; then the form is gone', async ({ page }) => {
-    const log = collectConsole(page);
-    const posts = relayPosts(page);
-    const lookup = page.waitForRequest('**/maps/api/geocode/json?**');
-    const relay = await holdRelay(page);
-    const contact = await openContact(page);
-    await expect(contact.location).toBeChecked();
-    await expect(contact.send).toBeDisabled();
+  for (const road of ROADS) {
+    test.describe(`${road === 'worker' ? 'the service worker in control' : 'no service worker'}`, () => {
+      test.use({ road });
 
-    const name = uniqueName();
-    await fillContact(contact, name, EMAIL, 'Do you stock "Holm" gloves?\nSize 9, Zoë');
-    await expect(contact.send).toBeEnabled();
-    await contact.send.click();
+      test('a message with location is told sent only once the relay said so; then the form is gone', async ({
+        page,
+      }) => {
+        const log = collectConsole(page);
+        const posts = relayPosts(page);
+        const lookup = page.waitForRequest('**/maps/api/geocode/json?**');
+        const relay = await holdRelay(page);
+        const contact = await openContact(page);
+        await expect(contact.location).toBeChecked();
+        await expect(contact.send).toBeDisabled();
 
-    await relay.held;
-    await expect(contact.sending).toHaveText('Sending...');
-    await expect(contact.send).toBeDisabled();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(new URL((await lookup).url()).search).toBe(
-      '?latlng=55.95206,-3.19648&key=AIzaLOCALxGEOCODERxPLACEHOLDERxKEY00001',
-    );
-    relay.release();
+        const name = uniqueName();
+        await fillContact(contact, name, EMAIL, 'Do you stock "Holm" gloves?\nSize 9, Zoë');
+        await expect(contact.send).toBeEnabled();
+        await contact.send.click();
 
-    expect(await closeAlert(page, 'Message sent!', 'Dismiss')).toBe(SENT_SUBTITLE);
-    const mail = await mailWithSubject(name);
-    const text = 'Do you stock "Holm" gloves?\nSize 9, Zoë\nSent from:  Edinburgh, Scotland, United Kingdom';
-    expect(mail.text).toBe(`${text}\n`);
-    expect(mail.header('Reply-To')).toEqual([EMAIL]);
-    expect(posts).toEqual([JSON.stringify({ subject: name, text, email: EMAIL })]);
-    expect(log.lines).toContain(
-      `Name: ${name} Email: ${EMAIL} Msg: Do you stock "Holm" gloves?\nSize 9, Zoë Address: Edinburgh, Scotland, United Kingdom`,
-    );
+        await relay.held;
+        await expect(contact.sending).toHaveText('Sending...');
+        await expect(contact.send).toBeDisabled();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        expect(new URL((await lookup).url()).search).toBe(
+          '?latlng=55.95206,-3.19648&key=AIzaLOCALxGEOCODERxPLACEHOLDERxKEY00001',
+        );
+        relay.release();
 
-    await expect(contact.name).toHaveCount(0);
-    await expect(contact.message).toHaveCount(0);
-    await expect(contact.sending).toHaveText('');
-    await expect(contact.location).toBeVisible();
-    await expect(contact.send).toBeDisabled();
-    expect(log.lines).toContain('sent');
+        expect(await closeAlert(page, 'Message sent!', 'Dismiss')).toBe(SENT_SUBTITLE);
+        const mail = await mailWithSubject(name);
+        const text = 'Do you stock "Holm" gloves?\nSize 9, Zoë\nSent from:  Edinburgh, Scotland, United Kingdom';
+        expect(mail.text).toBe(`${text}\n`);
+        expect(mail.header('Reply-To')).toEqual([EMAIL]);
+        expect(posts).toEqual([JSON.stringify({ subject: name, text, email: EMAIL })]);
+        expect(log.lines).toContain(
+          `Name: ${name} Email: ${EMAIL} Msg: Do you stock "Holm" gloves?\nSize 9, Zoë Address: Edinburgh, Scotland, United Kingdom`,
+        );
 
-    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
-    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
-    await expect(contact.send).toBeVisible();
-    await expect(contact.name).toHaveCount(0);
-  });
+        await expect(contact.name).toHaveCount(0);
+        await expect(contact.message).toHaveCount(0);
+        await expect(contact.sending).toHaveText('');
+        await expect(contact.location).toBeVisible();
+        await expect(contact.send).toBeDisabled();
+        expect(log.lines).toContain('sent');
+
+        await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+        await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+        await expect(contact.send).toBeVisible();
+        await expect(contact.name).toHaveCount(0);
+      });
+    });
+  }
 
   test('without location the message ends undisclosed and no lookup is made', async ({ page }) => {
     const lookups: string[] = [];
@@ -206,30 +215,39 @@ test.describe('Contact Us', () => {
     await expect(contact.message).toHaveValue('y'.repeat(500));
   });
 
-  for (const [failure, answer] of [
-    ['the relay cannot be reached', (route: Route) => route.abort('connectionrefused')],
-    ['the relay answers 500', (route: Route) => route.fulfill({ status: 500, json: { error: 'down' } })],
-    ['the relay answers something other than "sent"', (route: Route) => route.fulfill({ status: 200, json: 'Sent' })],
-  ] as const) {
-    test(`when ${failure}, the user is told it was not sent, never that it was, and the text stays`, async ({
-      page,
-    }) => {
-      const log = collectConsole(page);
-      await page.route('**/app/sendmail', answer);
-      const contact = await openContact(page);
-      await contact.location.click();
-      const name = uniqueName();
-      await fillContact(contact, name, EMAIL, 'Please call me');
-      await contact.send.click();
+  for (const road of ROADS) {
+    test.describe(`refusals, ${road === 'worker' ? 'the service worker in control' : 'no service worker'}`, () => {
+      test.use({ road });
 
-      expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(BACK_IN_FORM);
-      await expect(alertTitled(page, 'Message sent!')).toHaveCount(0);
-      await expect(contact.name).toHaveValue(name);
-      await expect(contact.email).toHaveValue(EMAIL);
-      await expect(contact.message).toHaveValue('Please call me');
-      await expect(contact.send).toBeEnabled();
-      expect(log.errors.length + log.lines.filter((line) => line === 'Sent').length).toBeGreaterThan(0);
-      expect(await outboxSubjects()).not.toContain(name);
+      for (const [failure, answer] of [
+        ['the relay cannot be reached', (route: Route) => route.abort('connectionrefused')],
+        ['the relay answers 500', (route: Route) => route.fulfill({ status: 500, json: { error: 'down' } })],
+        [
+          'the relay answers something other than "sent"',
+          (route: Route) => route.fulfill({ status: 200, json: 'Sent' }),
+        ],
+      ] as const) {
+        test(`when ${failure}, the user is told it was not sent, never that it was, and the text stays`, async ({
+          page,
+        }) => {
+          const log = collectConsole(page);
+          await page.route('**/app/sendmail', answer);
+          const contact = await openContact(page);
+          await contact.location.click();
+          const name = uniqueName();
+          await fillContact(contact, name, EMAIL, 'Please call me');
+          await contact.send.click();
+
+          expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(BACK_IN_FORM);
+          await expect(alertTitled(page, 'Message sent!')).toHaveCount(0);
+          await expect(contact.name).toHaveValue(name);
+          await expect(contact.email).toHaveValue(EMAIL);
+          await expect(contact.message).toHaveValue('Please call me');
+          await expect(contact.send).toBeEnabled();
+          expect(log.errors.length + log.lines.filter((line) => line === 'Sent').length).toBeGreaterThan(0);
+          expect(await outboxSubjects()).not.toContain(name);
+        });
+      }
     });
   }
 
@@ -369,40 +387,50 @@ async function openForClosing(page: Page, way: (typeof closings)[number][0]): Pr
 }
 
 test.describe('Send Feedback', () => {
-  test('a "Bug" reaches the outbox without a sender address; "Feedback sent!" follows "sent"', async ({ page }) => {
-    const posts = relayPosts(page);
-    const relay = await holdRelay(page);
-    await page.goto('/');
-    const feedback = await openFeedback(page);
-    await expect(feedback.type).toHaveText(/General Feedback/);
-    await expect(feedback.send).toHaveCount(0);
+  for (const road of ROADS) {
+    test.describe(`${road === 'worker' ? 'the service worker in control' : 'no service worker'}`, () => {
+      test.use({ road });
 
-    await chooseFeedbackType(page, 'Bug');
-    const name = uniqueName();
-    await feedback.name.fill(name);
-    await feedback.message.fill('The camera\nfreezes');
-    await expect(feedback.send).toBeVisible();
-    await feedback.send.click();
-    await relay.held;
-    await expect(feedback.sending).toHaveText('Sending...');
-    await expect(feedback.send).toBeDisabled();
-    await expect(alertTitled(page, 'Feedback sent!')).toHaveCount(0);
-    relay.release();
-    expect(await closeAlert(page, 'Feedback sent!', 'Sure')).toBe('Thanks, we truly appreciate it!');
+      test('a "Bug" reaches the outbox without a sender address; "Feedback sent!" follows "sent"', async ({ page }) => {
+        const posts = relayPosts(page);
+        const relay = await holdRelay(page);
+        await page.goto('/');
+        const feedback = await openFeedback(page);
+        await expect(feedback.type).toHaveText(/General Feedback/);
+        await expect(feedback.send).toHaveCount(0);
 
-    const mail = await mailWithSubject(name);
-    expect(mail.text).toBe('Feedback type: Bug\nThe camera\nfreezes\n');
-    expect(mail.header('Reply-To')).toEqual([]);
-    expect(posts).toEqual([
-      JSON.stringify({ subject: name, text: 'Feedback type: Bug\nThe camera\nfreezes', email: 'Email unavailable' }),
-    ]);
-    await expect(feedback.name).toHaveCount(0);
-    await expect(feedback.send).toHaveCount(0);
+        await chooseFeedbackType(page, 'Bug');
+        const name = uniqueName();
+        await feedback.name.fill(name);
+        await feedback.message.fill('The camera\nfreezes');
+        await expect(feedback.send).toBeVisible();
+        await feedback.send.click();
+        await relay.held;
+        await expect(feedback.sending).toHaveText('Sending...');
+        await expect(feedback.send).toBeDisabled();
+        await expect(alertTitled(page, 'Feedback sent!')).toHaveCount(0);
+        relay.release();
+        expect(await closeAlert(page, 'Feedback sent!', 'Sure')).toBe('Thanks, we truly appreciate it!');
 
-    await feedback.back.click();
-    await expect(feedback.dialog).toHaveCount(0);
-    await expect(page.locator('page-about')).toBeVisible();
-  });
+        const mail = await mailWithSubject(name);
+        expect(mail.text).toBe('Feedback type: Bug\nThe camera\nfreezes\n');
+        expect(mail.header('Reply-To')).toEqual([]);
+        expect(posts).toEqual([
+          JSON.stringify({
+            subject: name,
+            text: 'Feedback type: Bug\nThe camera\nfreezes',
+            email: 'Email unavailable',
+          }),
+        ]);
+        await expect(feedback.name).toHaveCount(0);
+        await expect(feedback.send).toHaveCount(0);
+
+        await feedback.back.click();
+        await expect(feedback.dialog).toHaveCount(0);
+        await expect(page.locator('page-about')).toBeVisible();
+      });
+    });
+  }
 
   test('with the relay down the user is told and the feedback stays, type included', async ({ page }) => {
     await page.route('**/app/sendmail', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
@@ -424,61 +452,67 @@ test.describe('Send Feedback', () => {
   });
 
   for (const [way, close] of closings) {
-    test(`a failure after ${way} is still told, over About, with all of the feedback in the alert`, async ({
-      page,
-    }) => {
-      const relay = await holdRoute(page, '**/app/sendmail', (route) =>
-        route.fulfill({ status: 500, json: { error: 'down' } }),
-      );
-      await openForClosing(page, way);
-      const feedback = await openFeedback(page);
-      await chooseFeedbackType(page, 'Bug');
-      await feedback.name.fill('Bob <b>Lee</b>');
-      await feedback.message.fill('Dark mode\nplease');
-      await feedback.send.click();
-      await expect(feedback.sending).toHaveText('Sending...');
-      await close(page);
-      await expect(feedback.dialog).toHaveCount(0);
-      relay.release();
+    // The phone's back key belongs to the phone app, which has no service worker.
+    const road: Road = way === "the phone's Back" ? 'no worker' : 'worker';
+    test.describe(way, () => {
+      test.use({ road });
 
-      const unsent = alertTitled(page, 'Feedback not sent');
-      await expect(unsent.locator('.alert-message')).toHaveText(
-        'Feedback type: Bug\nFull Name: Bob <b>Lee</b>\nMessage: Dark mode\nplease',
-        { useInnerText: true },
-      );
-      await expect(unsent.locator('.alert-message b')).toHaveCount(0);
-      expect(await seriousViolations(page)).toEqual([]);
-      expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
-        'Your feedback could not be sent. Please try again; this is what it said:',
-      );
-      await expect(page.locator('page-about')).toBeVisible();
-    });
+      test(`a failure after ${way} is still told, over About, with all of the feedback in the alert`, async ({
+        page,
+      }) => {
+        const relay = await holdRoute(page, '**/app/sendmail', (route) =>
+          route.fulfill({ status: 500, json: { error: 'down' } }),
+        );
+        await openForClosing(page, way);
+        const feedback = await openFeedback(page);
+        await chooseFeedbackType(page, 'Bug');
+        await feedback.name.fill('Bob <b>Lee</b>');
+        await feedback.message.fill('Dark mode\nplease');
+        await feedback.send.click();
+        await expect(feedback.sending).toHaveText('Sending...');
+        await close(page);
+        await expect(feedback.dialog).toHaveCount(0);
+        relay.release();
 
-    test(`a second Send Feedback after ${way} opens a fresh form, also after a reload`, async ({ page }) => {
-      await openForClosing(page, way);
-      const first = await openFeedback(page);
-      await chooseFeedbackType(page, 'Bug');
-      await first.name.fill('Bob');
-      await first.message.fill(`Typed, then ${way}`);
-      await waitForOverlayAnimations(page);
-      await close(page);
-      await expect(first.dialog).toHaveCount(0);
-      await expect(page.locator('page-about')).toBeVisible();
+        const unsent = alertTitled(page, 'Feedback not sent');
+        await expect(unsent.locator('.alert-message')).toHaveText(
+          'Feedback type: Bug\nFull Name: Bob <b>Lee</b>\nMessage: Dark mode\nplease',
+          { useInnerText: true },
+        );
+        await expect(unsent.locator('.alert-message b')).toHaveCount(0);
+        expect(await seriousViolations(page)).toEqual([]);
+        expect(await closeAlert(page, 'Feedback not sent', 'OK')).toBe(
+          'Your feedback could not be sent. Please try again; this is what it said:',
+        );
+        await expect(page.locator('page-about')).toBeVisible();
+      });
 
-      for (const reopen of ['again', 'after a reload']) {
-        if (reopen === 'after a reload') {
-          await page.reload();
-          await openFeedback(page);
-        } else {
-          await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
+      test(`a second Send Feedback after ${way} opens a fresh form, also after a reload`, async ({ page }) => {
+        await openForClosing(page, way);
+        const first = await openFeedback(page);
+        await chooseFeedbackType(page, 'Bug');
+        await first.name.fill('Bob');
+        await first.message.fill(`Typed, then ${way}`);
+        await waitForOverlayAnimations(page);
+        await close(page);
+        await expect(first.dialog).toHaveCount(0);
+        await expect(page.locator('page-about')).toBeVisible();
+
+        for (const reopen of ['again', 'after a reload']) {
+          if (reopen === 'after a reload') {
+            await page.reload();
+            await openFeedback(page);
+          } else {
+            await page.locator('page-about').getByRole('button', { name: 'Send Feedback' }).click();
+          }
+          const second = feedbackDialog(page);
+          await expect(second.name, reopen).toBeVisible();
+          await expect(second.type, reopen).toHaveText(/General Feedback/);
+          await expect(second.name, reopen).toHaveValue('');
+          await expect(second.message, reopen).toHaveValue('');
+          await expect(second.send, reopen).toHaveCount(0);
         }
-        const second = feedbackDialog(page);
-        await expect(second.name, reopen).toBeVisible();
-        await expect(second.type, reopen).toHaveText(/General Feedback/);
-        await expect(second.name, reopen).toHaveValue('');
-        await expect(second.message, reopen).toHaveValue('');
-        await expect(second.send, reopen).toHaveCount(0);
-      }
+      });
     });
   }
 
@@ -549,51 +583,62 @@ test.describe('drafts', () => {
     await expect(feedback.type).toHaveText(/General Feedback/);
   });
 
-  // A fresh browser on a slow network: the store's own code arrives while the user is already typing.
-  for (const run of [1, 2, 3, 4, 5, 6]) {
-    test(`the three fields typed without pauses all come back after a reload (fresh browser ${run})`, async ({
-      page,
-    }) => {
-      const store = await holdScript(page, 'CapacitorStorage');
-      const contact = await openContact(page);
-      const typed = { name: uniqueName(), email: EMAIL, message: 'Typed in one go,\nno pauses' };
-      await contact.name.pressSequentially(typed.name, { delay: 0 });
-      await contact.email.pressSequentially(typed.email, { delay: 0 });
-      await contact.message.pressSequentially(typed.message, { delay: 0 });
-      await store.held;
-      store.release();
-      // What the browser's store holds for the draft once its writes are done.
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.holmcrag.draft.contact')))
-        .toBe(JSON.stringify({ ...typed, sendLocation: true }));
+  // A fresh browser on a slow network: the store's own code arrives while the user is already typing. A first
+  // visit has no service worker yet.
+  test.describe('a first visit', () => {
+    test.use({ road: 'no worker' });
 
-      await page.unrouteAll({ behavior: 'wait' });
-      await page.reload();
-      await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
-      await expect(contact.name).toHaveValue(typed.name);
-      await expect(contact.email).toHaveValue(typed.email);
-      await expect(contact.message).toHaveValue(typed.message);
+    for (const run of [1, 2, 3, 4, 5, 6]) {
+      test(`the three fields typed without pauses all come back after a reload (fresh browser ${run})`, async ({
+        page,
+      }) => {
+        const store = await holdScript(page, 'CapacitorStorage');
+        const contact = await openContact(page);
+        const typed = { name: uniqueName(), email: EMAIL, message: 'Typed in one go,\nno pauses' };
+        await contact.name.pressSequentially(typed.name, { delay: 0 });
+        await contact.email.pressSequentially(typed.email, { delay: 0 });
+        await contact.message.pressSequentially(typed.message, { delay: 0 });
+        await store.held;
+        store.release();
+        // What the browser's store holds for the draft once its writes are done.
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.holmcrag.draft.contact')))
+          .toBe(JSON.stringify({ ...typed, sendLocation: true }));
+
+        await page.unrouteAll({ behavior: 'wait' });
+        await page.reload();
+        await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+        await expect(contact.name).toHaveValue(typed.name);
+        await expect(contact.email).toHaveValue(typed.email);
+        await expect(contact.message).toHaveValue(typed.message);
+      });
+    }
+  });
+
+  for (const road of ROADS) {
+    test.describe(`${road === 'worker' ? 'the service worker in control' : 'no service worker'}`, () => {
+      test.use({ road });
+
+      test('offline, both forms say the message was not sent and keep what was typed', async ({ page, context }) => {
+        const log = collectConsole(page);
+        const contact = await openContact(page);
+        // Cut off after the model has loaded, so that the only failures are the two posts.
+        await expect.poll(() => log.lines.includes('Provider: Model is Loaded!')).toBe(true);
+        await context.setOffline(true);
+        await contact.location.click();
+        const name = uniqueName();
+        await fillContact(contact, name, EMAIL, 'Sent from a cellar');
+        await contact.send.click();
+        expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(BACK_IN_FORM);
+        await expect(contact.message).toHaveValue('Sent from a cellar');
+
+        await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+        await openFeedback(page);
+        await expectFeedbackKeptUnsent(page, 'Bob', 'No signal here');
+        await expect(alertTitled(page, 'sent!')).toHaveCount(0);
+        await context.setOffline(false);
+        expect(await outboxSubjects()).not.toContain(name);
+      });
     });
   }
-
-  test('offline, both forms say the message was not sent and keep what was typed', async ({ page, context }) => {
-    const log = collectConsole(page);
-    const contact = await openContact(page);
-    // Cut off after the model has loaded, so that the only failures are the two posts.
-    await expect.poll(() => log.lines.includes('Provider: Model is Loaded!')).toBe(true);
-    await context.setOffline(true);
-    await contact.location.click();
-    const name = uniqueName();
-    await fillContact(contact, name, EMAIL, 'Sent from a cellar');
-    await contact.send.click();
-    expect(await closeAlert(page, 'Message not sent', 'OK')).toBe(BACK_IN_FORM);
-    await expect(contact.message).toHaveValue('Sent from a cellar');
-
-    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
-    await openFeedback(page);
-    await expectFeedbackKeptUnsent(page, 'Bob', 'No signal here');
-    await expect(alertTitled(page, 'sent!')).toHaveCount(0);
-    await context.setOffline(false);
-    expect(await outboxSubjects()).not.toContain(name);
-  });
 });

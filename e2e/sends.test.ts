@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
 
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { startRelay, type Child } from '../mail-relay/testing/processes';
 import { freePort } from '../server/testing/free-port';
 import { startSmtpPeer } from '../mail-relay/testing/smtp-peer';
 import { RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
 import { alertTitled, closeAlert, collectConsole, seriousViolations } from './support/app';
-import { fillContact, openContact, type ContactScreen } from './support/contact';
+import { contactScreen, fillContact, openContact, type ContactScreen } from './support/contact';
+import { firstVisit } from './support/app-shell';
 import { outboxSubjects } from './support/outbox';
+import { expect, ROADS, test, workerInControl } from './support/service-worker';
 
 const EMAIL = 'ann@holmcrag.com';
 const SENT_NOTE = 'Message sent! Your waiting message went out now that you are online.';
@@ -39,33 +41,57 @@ async function sendWhenOnline(page: Page, context: BrowserContext, contact: Cont
   await expect(contact.name).toHaveValue('');
 }
 
-test.describe('sending', () => {
-  test('a resend after a lost answer makes exactly one mail', async ({ page }) => {
-    const contact = await readyContact(page);
-    const name = uniqueName();
-    const keys: (string | undefined)[] = [];
-    await page.route('**/app/sendmail', async (route) => {
-      keys.push(route.request().headers()['idempotency-key']);
-      // The relay takes the message; its answer is lost on the way back.
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
-    await fillContact(contact, name, EMAIL, 'Is this a duplicate?');
-    await contact.send.click();
-    await closeAlert(page, 'Message not sent', 'OK');
-    expect(await mailsFrom(name)).toBe(1);
+// Every test runs with the app's service worker in control of the page, as a returning visitor has it; the main
+// ones also without a worker, as the phone app has it.
+for (const road of ROADS) {
+  test.describe(`sending, ${road === 'worker' ? 'the service worker in control' : 'no service worker'}`, () => {
+    test.use({ road });
 
-    await page.unroute('**/app/sendmail');
-    page.on('request', (request) => {
-      if (request.url().endsWith('/app/sendmail')) keys.push(request.headers()['idempotency-key']);
+    test('a resend after a lost answer makes exactly one mail', async ({ page }) => {
+      const contact = await readyContact(page);
+      const name = uniqueName();
+      const keys: (string | undefined)[] = [];
+      await page.route('**/app/sendmail', async (route) => {
+        keys.push(route.request().headers()['idempotency-key']);
+        // The relay takes the message; its answer is lost on the way back.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await fillContact(contact, name, EMAIL, 'Is this a duplicate?');
+      await contact.send.click();
+      await closeAlert(page, 'Message not sent', 'OK');
+      expect(await mailsFrom(name)).toBe(1);
+
+      await page.unroute('**/app/sendmail');
+      page.on('request', (request) => {
+        if (request.url().endsWith('/app/sendmail')) keys.push(request.headers()['idempotency-key']);
+      });
+      await contact.send.click();
+      await closeAlert(page, 'Message sent!', 'Dismiss');
+      expect(await mailsFrom(name)).toBe(1);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
     });
-    await contact.send.click();
-    await closeAlert(page, 'Message sent!', 'Dismiss');
-    expect(await mailsFrom(name)).toBe(1);
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
+
+    test('an off-line message sent when online goes once the connection is back, and the user is told', async ({
+      page,
+      context,
+    }) => {
+      const contact = await readyContact(page);
+      const name = uniqueName();
+      await sendWhenOnline(page, context, contact, name);
+      expect(await mailsFrom(name)).toBe(0);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await context.setOffline(false);
+      await expect(page.getByText(SENT_NOTE)).toBeVisible();
+      await expect(contact.screen.getByText(WAITING)).toHaveCount(0);
+      expect(await mailsFrom(name)).toBe(1);
+    });
   });
+}
 
+test.describe('sending', () => {
   test.describe('with a relay whose mail service stalls', () => {
     let relay: (Child & { url: string }) | undefined;
     test.afterEach(async () => {
@@ -108,15 +134,23 @@ test.describe('sending', () => {
     });
   });
 
-  test('an off-line message sent when online goes once the connection is back, and the user is told', async ({
+  test('the whole off-line cycle under the worker: the shell starts off-line, the message waits and goes once', async ({
     page,
     context,
   }) => {
-    const contact = await readyContact(page);
+    await firstVisit(page);
+    await context.setOffline(true);
+    await page.reload();
+    expect(await workerInControl(page)).toBe(true);
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    const contact = contactScreen(page);
+    await contact.location.click();
     const name = uniqueName();
-    await sendWhenOnline(page, context, contact, name);
+    await fillContact(contact, name, EMAIL, 'Sent from the cached app');
+    await contact.send.click();
+    await closeAlert(page, 'Message not sent', 'Send when online');
+    await expect(contact.screen.getByText(WAITING)).toBeVisible();
     expect(await mailsFrom(name)).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
 
     await context.setOffline(false);
     await expect(page.getByText(SENT_NOTE)).toBeVisible();

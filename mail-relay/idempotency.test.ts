@@ -176,11 +176,13 @@ describe('a message key', () => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type,idempotency-key',
+        'access-control-request-headers': 'content-type,idempotency-key,ngsw-bypass',
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+    const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */);
+    // The web app asks its service worker to leave the post to the browser.
+    expect(allowed).toEqual(expect.arrayContaining(['idempotency-key', 'ngsw-bypass']));
   });
 
   it('is remembered for a day in memory, then forgotten', async () => {

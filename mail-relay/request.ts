@@ -1,15 +1,17 @@
 import type { ErrorObject } from 'ajv';
 import libmime from 'libmime';
 
-import { EMAIL_UNAVAILABLE, type MailRelayRequest } from '../contracts/mail-relay.js';
+import {
+  EMAIL_UNAVAILABLE,
+  type MailRelayRequest,
+  RELAY_LIMITS,
+  RELAY_MAX_BODY_BYTES,
+} from '../contracts/mail-relay.js';
 import { isSingleAddress } from './address.js';
 
-/**
- * Upper bounds in characters (UTF-16 units). The app caps none of its names or feedback texts, so the bounds sit
- * well above anything a person types and the whole body is capped in bytes as well.
- */
-export const LIMITS = { subject: 2_000, text: 60_000, email: 254 } as const;
-export const MAX_BODY_BYTES = 64 * 1024;
+/** Upper bounds in characters (UTF-16 units), shared with the app's forms, and the whole body's in bytes. */
+export const LIMITS = RELAY_LIMITS;
+export const MAX_BODY_BYTES = RELAY_MAX_BODY_BYTES;
 
 /**
  * Subject and address end up in header lines, where a control character could start a new header. A tab in the

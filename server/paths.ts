@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-/** The folder of the project's package.json, found upwards: this file runs from the sources and from dist/server. */
+/** The folder of the project's package.json, found upwards from this file. */
 function findProjectRoot(dir: string): string {
   while (!existsSync(join(dir, 'package.json'))) {
     const parent = dirname(dir);

@@ -74,7 +74,7 @@ describe('buildSettings for a production build', () => {
   it.each([
     ['https://cdn.holmcrag.example/models', 'https://cdn.holmcrag.example/models/'],
     ['https://cdn.holmcrag.example/models/', 'https://cdn.holmcrag.example/models/'],
-    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080/'],
+    ['https://10.0.0.5:8443', 'https://10.0.0.5:8443/'],
   ])('ends HOLMCRAG_MODEL_STORAGE_URL=%s in a slash', (value, expected) => {
     const settings = buildSettings({ ...production, HOLMCRAG_MODEL_STORAGE_URL: value }, 'production');
     expect(settings['MODEL_STORAGE_URL']).toBe(expected);
@@ -85,10 +85,38 @@ describe('buildSettings for a production build', () => {
     ['HOLMCRAG_MODEL_STORAGE_URL', 'cdn.holmcrag.example/models/'],
     ['HOLMCRAG_IMAGENET_MODEL_URL', 'file:///srv/models/model.json'],
     ['HOLMCRAG_MAIL_RELAY_URL', 'relay.holmcrag.example/app/sendmail'],
+    ['HOLMCRAG_GEOCODING_URL', 'ftp://maps.holmcrag.example'],
   ])('refuses %s=%s, which is no web address', (name, value) => {
     expect(problems({ ...production, [name]: value }, 'production')).toEqual([
-      `${name} is "${value}"; it must be an http(s) address`,
+      `${name} is "${value}"; it must be an https: address`,
     ]);
+  });
+
+  // The phones block cleartext: a production build with an http: endpoint would fail every request on the device.
+  it.each([
+    ['HOLMCRAG_FIREBASE_DATABASE_URL', 'http://holmcrag.firebaseio.com'],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'http://relay.holmcrag.example/app/sendmail'],
+    ['HOLMCRAG_GEOCODING_URL', 'HTTP://maps.googleapis.com'],
+    ['HOLMCRAG_ISSUE_TRACKER_URL', 'http://issues.holmcrag.example/new'],
+    ['HOLMCRAG_PRIVACY_POLICY_URL', 'http://www.holmcrag.example/privacy'],
+    ['HOLMCRAG_MODEL_STORAGE_URL', 'http://10.0.0.5:8080/'],
+    ['HOLMCRAG_IMAGENET_MODEL_URL', 'http://127.0.0.1:8100/models/imagenet/model.json'],
+  ])('refuses the cleartext %s=%s in one line naming it', (name, value) => {
+    expect(problems({ ...production, [name]: value }, 'production')).toEqual([
+      `${name} is "${value}"; a production build takes https: addresses only (Android and iOS block cleartext http: on the phone)`,
+    ]);
+  });
+
+  it('takes the native build number and signing variables without handing them to the web build', () => {
+    const native = {
+      HOLMCRAG_BUILD_NUMBER: '7',
+      HOLMCRAG_ANDROID_KEYSTORE: '/secure/upload.jks',
+      HOLMCRAG_ANDROID_KEYSTORE_PASSWORD: 'store-secret',
+      HOLMCRAG_ANDROID_KEY_ALIAS: 'upload',
+      HOLMCRAG_ANDROID_KEY_PASSWORD: 'key-secret',
+    };
+    expect(buildSettings({ ...production, ...native }, 'production')).toEqual(buildSettings(production, 'production'));
+    expect(buildSettings(native, 'local')).toEqual({});
   });
 
   it('refuses a HOLMCRAG_ variable that is no setting, such as a misspelt one', () => {

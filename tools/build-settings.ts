@@ -25,6 +25,19 @@ export const requiredProductionSettings = [
 /** Settings every build may take; a production build fills in the defaults below. */
 export const modelSettings = ['MODEL_NUMBER', 'MODEL_STORAGE_URL', 'IMAGENET_MODEL_URL'] as const;
 
+/**
+ * Settings of the Android and iOS builds (tools/native-versions.ts and android/app/build.gradle
+ * read them). They are known here so that npm run build:native takes them, and never reach the
+ * web build: the signing passwords must not end up in the app's code.
+ */
+const nativeSettings = [
+  'BUILD_NUMBER',
+  'ANDROID_KEYSTORE',
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_ALIAS',
+  'ANDROID_KEY_PASSWORD',
+] as const;
+
 /** The published MobileNet v1 0.25 in the TensorFlow.js layers format. */
 export const publishedImagenetModelUrl =
   'https://storage.googleapis.com/tfjs-models/tfjs/mobilenet_v1_0.25_224/model.json';
@@ -57,7 +70,7 @@ export class BuildSettingsError extends Error {
 export function buildSettings(env: NodeJS.ProcessEnv, configuration: BuildConfiguration): Record<string, string> {
   const given = new Map<string, string>();
   const problems: string[] = [];
-  const known = new Set<string>([...requiredProductionSettings, ...modelSettings]);
+  const known = new Set<string>([...requiredProductionSettings, ...modelSettings, ...nativeSettings]);
   for (const [name, value] of Object.entries(env)) {
     if (!name.startsWith(settingPrefix) || !value) continue;
     const key = name.slice(settingPrefix.length);
@@ -65,6 +78,8 @@ export function buildSettings(env: NodeJS.ProcessEnv, configuration: BuildConfig
       problems.push(
         `${name} is not a setting; the settings are ${[...known].map((k) => settingPrefix + k).join(', ')}`,
       );
+    } else if ((nativeSettings as readonly string[]).includes(key)) {
+      continue;
     } else if (configuration === 'production' || (modelSettings as readonly string[]).includes(key)) {
       given.set(key, value);
     }
@@ -88,9 +103,9 @@ export function buildSettings(env: NodeJS.ProcessEnv, configuration: BuildConfig
     );
   }
   for (const [key, value] of given) {
-    if (urlSettings.has(key) && !isAddress(value, configuration)) {
-      const form = configuration === 'local' ? 'an http(s) address or a path starting with /' : 'an http(s) address';
-      problems.push(`${settingPrefix}${key} is "${value}"; it must be ${form}`);
+    if (urlSettings.has(key)) {
+      const problem = addressProblem(value, configuration);
+      if (problem !== undefined) problems.push(`${settingPrefix}${key} is "${value}"; ${problem}`);
     }
   }
   if (problems.length > 0) throw new BuildSettingsError(problems);
@@ -101,11 +116,28 @@ export function buildSettings(env: NodeJS.ProcessEnv, configuration: BuildConfig
   return Object.fromEntries(given);
 }
 
-function isAddress(value: string, configuration: BuildConfiguration): boolean {
-  if (configuration === 'local' && value.startsWith('/') && !value.startsWith('//')) return true;
+/**
+ * What is wrong with an address setting, if anything. A production build is what the phones
+ * run, and Android and iOS refuse cleartext http: there (every request to it would fail on the
+ * device), so it takes https: only; the local build keeps http: for the loopback stack.
+ */
+function addressProblem(value: string, configuration: BuildConfiguration): string | undefined {
+  if (configuration === 'local') {
+    if (value.startsWith('/') && !value.startsWith('//')) return undefined;
+    return webAddress(value, ['https:', 'http:'])
+      ? undefined
+      : 'it must be an http(s) address or a path starting with /';
+  }
+  if (webAddress(value, ['http:'])) {
+    return 'a production build takes https: addresses only (Android and iOS block cleartext http: on the phone)';
+  }
+  return webAddress(value, ['https:']) ? undefined : 'it must be an https: address';
+}
+
+function webAddress(value: string, protocols: readonly string[]): boolean {
   try {
     const url = new URL(value);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host !== '';
+    return protocols.includes(url.protocol) && url.host !== '';
   } catch {
     return false;
   }

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 
 import config from '../capacitor.config';
 import { appCapacitorPlugins, nativeProjectProblems, type NativeExpectations } from './native-projects';
+import { NativeVersionError, projectVersions, type NativeVersions } from './native-versions';
 import { packageBin } from './package-bin';
 
 /**
@@ -67,6 +68,15 @@ if (before === undefined || after === undefined) {
   }
 }
 
+// The versions npm run build:native writes with this environment (HOLMCRAG_BUILD_NUMBER).
+let versions: NativeVersions;
+try {
+  versions = projectVersions(root, process.env);
+} catch (err) {
+  if (!(err instanceof NativeVersionError)) throw err;
+  console.error(`native projects: ${err.message}`);
+  process.exit(1);
+}
 const manifest = JSON.parse(readFileSync(join(root, 'src/manifest.webmanifest'), 'utf8')) as { orientation?: string };
 const want: NativeExpectations = {
   appId: config.appId ?? '',
@@ -74,8 +84,10 @@ const want: NativeExpectations = {
   plugins: appCapacitorPlugins(root),
   orientation: manifest.orientation ?? 'any',
   webDir,
+  versions,
 };
-problems.push(...nativeProjectProblems(root, want));
+// What git holds, and what a commit of everything would add.
+problems.push(...nativeProjectProblems(root, want, after && [...after.tracked.keys(), ...after.untracked]));
 
 if (problems.length > 0) {
   console.error(`native projects: ${problems.length} problems\n${problems.map((p) => `  ${p}`).join('\n')}`);
@@ -83,4 +95,7 @@ if (problems.length > 0) {
 }
 console.log(
   `native projects: Android and iOS hold the web build, the permissions and usage texts, and the app's ${want.plugins.length} Capacitor plugins (${want.plugins.join(', ')})`,
+);
+console.log(
+  `native projects: ready for the stores as ${versions.version} (build ${versions.buildNumber}): the iOS privacy manifest, no Android backup of the app's stores, no cleartext exception, release signing from the environment and no committed secret`,
 );

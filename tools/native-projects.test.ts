@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import config from '../capacitor.config';
 import { appCapacitorPlugins, nativeProjectProblems, type NativeExpectations } from './native-projects';
+import { projectVersions } from './native-versions';
 import { packageBin } from './package-bin';
 
 const root = resolve(import.meta.dirname, '..');
@@ -39,11 +40,16 @@ describe('appCapacitorPlugins', () => {
   });
 });
 
-/** One file's text changed for one case, then put back. */
+/** A file's new text, made from its text before ('' for a new file); undefined removes the file. */
+type Edit = (text: string) => string | undefined;
+
+/** Files changed for one case, then put back. */
 interface Case {
   name: string;
   file?: string;
-  edit?: (text: string) => string;
+  edit?: Edit;
+  /** More files to change in the same case. */
+  edits?: Record<string, Edit>;
   want?: Partial<NativeExpectations>;
   problems: string[];
 }
@@ -73,12 +79,19 @@ describe('nativeProjectProblems', () => {
       plugins: appCapacitorPlugins(root),
       orientation: 'portrait',
       webDir,
+      versions: projectVersions(root, {}),
     };
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const manifest = 'android/app/src/main/AndroidManifest.xml';
   const info = 'ios/App/App/Info.plist';
+  const privacy = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const gradle = 'android/app/build.gradle';
+  const extraction = 'android/app/src/main/res/xml/data_extraction_rules.xml';
+  /** The privacy manifest without the dictionary that holds `key` and `value`. */
+  const withoutEntry = (key: string, value: string) => (t: string) =>
+    t.replace(new RegExp(`\\s*<dict>\\s*<key>${key}</key>\\s*<string>${value}</string>[\\s\\S]*?</dict>`), '');
   const cases: Case[] = [
     { name: 'the committed projects after cap sync', problems: [] },
     {
@@ -208,18 +221,179 @@ describe('nativeProjectProblems', () => {
         'asks for android.permission.WRITE_EXTERNAL_STORAGE, which no plugin of the app needs',
       ],
     },
+    // What a store review or a phone holds the projects to.
+    {
+      name: 'no privacy manifest',
+      file: privacy,
+      edit: () => undefined,
+      problems: ['PrivacyInfo.xcprivacy is missing'],
+    },
+    {
+      name: "no reason for the Preferences plugin's UserDefaults",
+      file: privacy,
+      edit: withoutEntry('NSPrivacyAccessedAPIType', 'NSPrivacyAccessedAPICategoryUserDefaults'),
+      problems: ['lacks the reason CA92.1 for NSPrivacyAccessedAPICategoryUserDefaults, which @capacitor/preferences'],
+    },
+    {
+      name: 'the precise position not declared',
+      file: privacy,
+      edit: withoutEntry('NSPrivacyCollectedDataType', 'NSPrivacyCollectedDataTypePreciseLocation'),
+      problems: ['does not declare NSPrivacyCollectedDataTypePreciseLocation'],
+    },
+    {
+      name: 'the e-mail address declared as unlinked and for tracking',
+      file: privacy,
+      edit: (t) =>
+        t.replace(
+          /(NSPrivacyCollectedDataTypeEmailAddress<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*)<true\/>(\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/,
+          '$1<false/>$2<true/>',
+        ),
+      problems: [
+        'NSPrivacyCollectedDataTypeEmailAddress is not linked',
+        'NSPrivacyCollectedDataTypeEmailAddress is not marked as used for no tracking',
+      ],
+    },
+    {
+      name: 'the privacy manifest left out of the App target',
+      file: 'ios/App/App.xcodeproj/project.pbxproj',
+      edit: (t) => t.replace(/\n\s*\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, ''),
+      problems: ["PrivacyInfo.xcprivacy is not among the App target's resources"],
+    },
+    {
+      name: 'backups allowed with no rules for Android 11 and earlier',
+      file: manifest,
+      edit: (t) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      problems: ['Android 11 and earlier back up everything: no fullBackupContent rules'],
+    },
+    {
+      name: 'backups allowed with rules that keep the preferences but copy the web view',
+      file: manifest,
+      edit: (t) =>
+        t.replace('android:allowBackup="false"', 'android:allowBackup="true" android:fullBackupContent="@xml/backup"'),
+      edits: {
+        'android/app/src/main/res/xml/backup.xml': () =>
+          '<full-backup-content><exclude domain="sharedpref" path="." /><exclude domain="database" path="." /></full-backup-content>',
+      },
+      problems: [
+        "Android 11 and earlier copies the web view's local storage",
+        "Android 11 and earlier copies the web view's IndexedDB",
+      ],
+    },
+    {
+      name: 'no data-extraction rules: the device transfer of Android 12 copies everything',
+      file: manifest,
+      edit: (t) => t.replace(/\s*android:dataExtractionRules="[^"]*"/, ''),
+      problems: ['Android 12 and later move everything to a new phone: no dataExtractionRules'],
+    },
+    {
+      name: 'a device transfer that copies the preferences',
+      file: extraction,
+      edit: (t) => t.replaceAll('<exclude domain="sharedpref" path="." />', ''),
+      problems: [
+        "device transfer of Android 12 and later copies the Preferences plugin's store",
+        "device transfer of Android 12 and later copies Capacitor's record",
+      ],
+    },
+    {
+      name: 'a device transfer that copies only what it includes, and none of the stores',
+      file: extraction,
+      edit: () =>
+        '<data-extraction-rules><device-transfer><include domain="file" path="exports/" /><include domain="root" path="app_webview/Default/Cookies" /></device-transfer></data-extraction-rules>',
+      problems: [],
+    },
+    {
+      name: 'cleartext allowed on Android',
+      file: manifest,
+      edit: (t) => t.replace('<application', '<application android:usesCleartextTraffic="true"'),
+      problems: ['AndroidManifest.xml allows cleartext traffic'],
+    },
+    {
+      name: 'a network security config that permits cleartext',
+      file: manifest,
+      edit: (t) =>
+        t.replace('<application', '<application android:networkSecurityConfig="@xml/network_security_config"'),
+      edits: {
+        'android/app/src/main/res/xml/network_security_config.xml': () =>
+          '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>relay.example</domain></domain-config></network-security-config>',
+      },
+      problems: ['the network security config permits cleartext traffic'],
+    },
+    {
+      name: 'arbitrary loads allowed on iOS',
+      file: info,
+      edit: (t) =>
+        t.replace(
+          '<key>LSRequiresIPhoneOS</key>',
+          '<key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><true/></dict><key>LSRequiresIPhoneOS</key>',
+        ),
+      problems: ['NSAppTransportSecurity allows cleartext (NSAllowsArbitraryLoads)'],
+    },
+    {
+      name: 'a cleartext server in the synced config',
+      file: 'ios/App/App/capacitor.config.json',
+      edit: (t) => JSON.stringify({ ...(JSON.parse(t) as object), server: { cleartext: true } }),
+      problems: ['ios/App/App/capacitor.config.json: server.cleartext allows cleartext traffic'],
+    },
+    {
+      name: 'a new version in package.json that the projects do not hold yet',
+      want: { versions: { version: '1.1.0', buildNumber: 10100 } },
+      problems: [
+        'build.gradle: versionCode 10000 and versionName "1.0.0", not 10100 and "1.1.0"',
+        'MARKETING_VERSION is 1.0.0, 1.0.0, not 1.1.0',
+        'CURRENT_PROJECT_VERSION is 10000, 10000, not 10100',
+      ],
+    },
+    {
+      name: 'a build number the projects do not hold',
+      want: { versions: { version: '1.0.0', buildNumber: 12 } },
+      problems: [
+        'versionCode 10000 and versionName "1.0.0", not 12',
+        'CURRENT_PROJECT_VERSION is 10000, 10000, not 12',
+      ],
+    },
+    {
+      name: 'a signing password written into the build file',
+      file: gradle,
+      edit: (t) =>
+        t.replace("storePassword System.getenv('HOLMCRAG_ANDROID_KEYSTORE_PASSWORD')", "storePassword 'hunter2'"),
+      problems: ['storePassword is not read from the environment', 'build.gradle holds a signing password'],
+    },
+    {
+      name: 'a release build type that never signs',
+      file: gradle,
+      edit: (t) => t.replace(/^\s*signingConfig signingConfigs\.release$/m, ''),
+      problems: ['the release build type does not use the release signing config'],
+    },
+    {
+      name: 'a keystore and its passwords in the projects',
+      file: 'android/app/upload.jks',
+      edit: () => 'keystore',
+      edits: { 'android/keystore.properties': () => 'storeFile=upload.jks\nstorePassword=hunter2\n' },
+      problems: ['android/app/upload.jks is a signing key', 'android/keystore.properties is a signing key'],
+    },
+    {
+      name: "the template's instrumented test",
+      file: 'android/app/src/androidTest/java/com/holmcrag/recognition/AppIdTest.java',
+      edit: (t) => t.replace('"com.holmcrag.recognition"', '"com.getcapacitor.app"'),
+      problems: ['expects the app id com.getcapacitor.app, not com.holmcrag.recognition'],
+    },
   ];
 
-  it.each(cases)('$name', ({ file, edit, want: changed, problems }) => {
-    const path = file === undefined ? undefined : join(dir, file);
-    let original: string | undefined;
-    if (path !== undefined && edit !== undefined) {
+  it.each(cases)('$name', ({ file, edit, edits, want: changed, problems }) => {
+    const changes = Object.entries({ ...(file && edit ? { [file]: edit } : {}), ...edits });
+    const originals = new Map<string, string | undefined>();
+    for (const [changed, change] of changes) {
+      const path = join(dir, changed);
+      let original: string | undefined;
       try {
         original = readFileSync(path, 'utf8');
       } catch {
         original = undefined;
       }
-      writeFileSync(path, edit(original ?? ''));
+      originals.set(path, original);
+      const text = change(original ?? '');
+      if (text === undefined) unlinkSync(path);
+      else writeFileSync(path, text);
     }
     try {
       const found = nativeProjectProblems(dir, { ...want, ...changed });
@@ -230,8 +404,8 @@ describe('nativeProjectProblems', () => {
         ).toHaveLength(1);
       expect(found).toHaveLength(problems.length);
     } finally {
-      if (path !== undefined) {
-        if (original === undefined) unlinkSync(path);
+      for (const [path, original] of originals) {
+        if (original === undefined) rmSync(path, { force: true });
         else writeFileSync(path, original);
       }
     }

@@ -1,4 +1,4 @@
-import { Component, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { Component, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 
@@ -19,7 +19,7 @@ export class BlankApp {}
 @NgModule({
   declarations: [BlankApp],
   imports: [BrowserModule, IonicModule.forRoot()],
-  providers: [provideZoneChangeDetection({ eventCoalescing: true })],
+  providers: [provideZonelessChangeDetection()],
   bootstrap: [BlankApp],
 })
 export class BlankModule {}

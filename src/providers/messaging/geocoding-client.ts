@@ -1,23 +1,28 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { geocodeRequestUrl } from './geocoding';
 import { GEOCODING_TIMEOUT_MS } from './request-timeouts';
+import { sameOriginBypass } from './worker-bypass';
 
 /** The reverse-geocoding lookup; the reply body is read as JSON whatever its HTTP status. */
 @Injectable({ providedIn: 'root' })
 export class GeocodingClient {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly pageOrigin = inject(DOCUMENT, { optional: true })?.location?.origin;
 
   async lookup(latitude: number, longitude: number): Promise<unknown> {
     const { geocodingUrl, geocodingApiKey } = this.settings;
     const url = geocodeRequestUrl(geocodingUrl, latitude, longitude, geocodingApiKey);
     let body: string;
     try {
-      body = await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeout(GEOCODING_TIMEOUT_MS)));
+      const headers = sameOriginBypass(url, this.pageOrigin);
+      body = await firstValueFrom(
+        this.http.get(url, { responseType: 'text', headers }).pipe(timeout(GEOCODING_TIMEOUT_MS)),
+      );
     } catch (failure) {
       if (failure instanceof TimeoutError) {
         throw new Error(`Address lookup: no answer within ${GEOCODING_TIMEOUT_MS / 1000} s`);

@@ -6,6 +6,7 @@ import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest } from '../../../contract
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { failureOutcome, replyOutcome, type RelayOutcome } from './relay-outcome';
 import { RELAY_TIMEOUT_MS } from './request-timeouts';
+import { WORKER_BYPASS } from './worker-bypass';
 
 /** Posts one message to the mail relay and tells what became of it. */
 @Injectable({ providedIn: 'root' })
@@ -18,13 +19,19 @@ export class MailRelayProvider {
     return (await this.post(request, key)).kind === 'sent';
   }
 
-  /** Posts `request`; with a key, a repeat of the same message makes no second mail. */
+  /**
+   * Posts `request`; with a key, a repeat of the same message makes no second mail. The post bypasses the web
+   * app's service worker, so that with no connection it fails as off-line (the relay allows the header).
+   */
   async post(request: MailRelayRequest, key?: string): Promise<RelayOutcome> {
-    const headers = key === undefined ? undefined : new HttpHeaders({ [IDEMPOTENCY_KEY_HEADER]: key });
+    const headers = new HttpHeaders({
+      ...WORKER_BYPASS,
+      ...(key === undefined ? {} : { [IDEMPOTENCY_KEY_HEADER]: key }),
+    });
     try {
       const reply = await firstValueFrom(
         this.http
-          .post<unknown>(this.settings.mailRelayUrl, request, { responseType: 'json', ...(headers ? { headers } : {}) })
+          .post<unknown>(this.settings.mailRelayUrl, request, { responseType: 'json', headers })
           .pipe(timeout(RELAY_TIMEOUT_MS)),
       );
       // An empty body carries no value to report.

@@ -9,6 +9,7 @@ import type { EndpointSettings } from '../../environments/settings';
 import { GeocodingClient } from './geocoding-client';
 import { MailRelayProvider } from './mail-relay';
 import { GEOCODING_TIMEOUT_MS, RELAY_TIMEOUT_MS } from './request-timeouts';
+import { sameOriginBypass } from './worker-bypass';
 
 const settings: EndpointSettings = {
   mailRelayUrl: 'https://relay.test/app/sendmail',
@@ -48,10 +49,12 @@ afterEach(() => {
 });
 
 describe('the mail relay post', () => {
-  it('goes to the relay address of the injected settings', async () => {
+  it('goes to the relay address of the injected settings, past the service worker', async () => {
     const { relay, http } = clients(() => of('sent'));
     expect(await relay.send(request)).toBe(true);
-    expect(http.post).toHaveBeenCalledWith(settings.mailRelayUrl, request, { responseType: 'json' });
+    const [url, body, options] = http.post.mock.calls[0] as unknown as [string, unknown, { headers: HttpHeaders }];
+    expect([url, body]).toEqual([settings.mailRelayUrl, request]);
+    expect(options.headers.keys()).toEqual(['ngsw-bypass']);
   });
 
   it('carries the message key in an Idempotency-Key header, the body unchanged', async () => {
@@ -69,7 +72,19 @@ describe('the mail relay post', () => {
       { kind: 'refused', error: 'Rate limit exceeded, retry in 1 minute' },
     ],
     ['an error status without it', new HttpErrorResponse({ status: 500, error: 'oops' }), { kind: 'refused' }],
+    [
+      "the relay's own 502",
+      new HttpErrorResponse({ status: 502, error: { error: 'The message could not be handed to the mail service' } }),
+      { kind: 'refused', error: 'The message could not be handed to the mail service' },
+    ],
     ['no connection', new HttpErrorResponse({ status: 0 }), { kind: 'unanswered' }],
+    ["an off-line service worker's 504", new HttpErrorResponse({ status: 504, error: null }), { kind: 'unanswered' }],
+    [
+      "a proxy's 502 page",
+      new HttpErrorResponse({ status: 502, error: '<html>Bad Gateway</html>' }),
+      { kind: 'unanswered' },
+    ],
+    ["a proxy's 503", new HttpErrorResponse({ status: 503, error: 'Service Unavailable' }), { kind: 'unanswered' }],
   ])('tells %s apart', async (_case, failure, outcome) => {
     expect(await clients(() => throwError(() => failure)).relay.post(request)).toEqual(outcome);
   });
@@ -95,11 +110,12 @@ describe('the mail relay post', () => {
 });
 
 describe('the address lookup', () => {
-  it('asks the injected geocoder with the injected key', async () => {
+  it('asks the injected geocoder with the injected key, a plain GET to another origin', async () => {
     const { geocoding, http } = clients(() => of('{"results":[]}'));
     expect(await geocoding.lookup(12.5, -70.25)).toEqual({ results: [] });
     expect(http.get).toHaveBeenCalledWith('https://geo.test/maps/api/geocode/json?latlng=12.5,-70.25&key=KEY', {
       responseType: 'text',
+      headers: {},
     });
   });
 
@@ -118,5 +134,20 @@ describe('the address lookup', () => {
     expect(failure).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(failure).toEqual(new Error('Address lookup: no answer within 10 s'));
+  });
+});
+
+describe('the service worker bypass of a lookup', () => {
+  it.each([
+    ['the app origin', 'https://app.test/maps/api/geocode/json', { 'ngsw-bypass': 'true' }],
+    ['a path on it', '/maps/api/geocode/json', { 'ngsw-bypass': 'true' }],
+    ['another origin', 'https://maps.example/maps/api/geocode/json', {}],
+    ['another port', 'https://app.test:8443/maps/api/geocode/json', {}],
+  ])('for %s', (_case, url, headers) => {
+    expect(sameOriginBypass(url, 'https://app.test')).toEqual(headers);
+  });
+
+  it('is left out where there is no page', () => {
+    expect(sameOriginBypass('https://app.test/x', undefined)).toEqual({});
   });
 });

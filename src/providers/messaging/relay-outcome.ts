@@ -18,7 +18,16 @@ export function replyOutcome(reply: unknown): RelayOutcome {
   return isSentReply(reply) ? SENT : { kind: 'refused' };
 }
 
-/** The outcome of a failed post: an error status is the relay's answer, anything else is no answer. */
+/**
+ * Statuses a gateway gives when the relay behind it could not be reached: a service worker with no network
+ * (504), a proxy or load balancer (502, 503, 504). The relay gives 502 and 503 too, always with its JSON error.
+ */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * The outcome of a failed post: an error status is the relay's answer, anything else is no answer; so is a
+ * gateway's status without the relay's own error, since the message did not get to the relay.
+ */
 export function failureOutcome(failure: unknown): RelayOutcome {
   if (failure instanceof TimeoutError || !(failure instanceof HttpErrorResponse) || failure.status === 0) {
     return { kind: 'unanswered' };
@@ -28,5 +37,6 @@ export function failureOutcome(failure: unknown): RelayOutcome {
     typeof body === 'object' && body !== null && typeof (body as { error?: unknown }).error === 'string'
       ? (body as { error: string }).error
       : undefined;
-  return error === undefined ? { kind: 'refused' } : { kind: 'refused', error };
+  if (error === undefined) return GATEWAY_STATUSES.has(failure.status) ? { kind: 'unanswered' } : { kind: 'refused' };
+  return { kind: 'refused', error };
 }
