@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 
 import type { MailTransport } from './transports.js';
 
-export interface HealthOptions {
+interface HealthOptions {
   transport: MailTransport;
   /** How long each check of /readyz may take before it counts as failing. */
   readyTimeoutMs: number;

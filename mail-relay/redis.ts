@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-export interface RedisConnectionOptions {
+interface RedisConnectionOptions {
   /** Unset, each instance counts and remembers alone, and `redis` is null. */
   url?: string;
   timeoutsMs: { command: number; connect: number };

@@ -15,7 +15,7 @@ import { outcomeOfStatus, type RelayMetrics } from './metrics.js';
 import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaRefusal } from './request.js';
 import type { MailTransport } from './transports.js';
 
-export interface SendmailOptions extends MailRoute {
+interface SendmailOptions extends MailRoute {
   transport: MailTransport;
   sentKeys: SentKeys;
   metrics: RelayMetrics;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-export type ShutdownOutcome = 'finished' | 'cut';
+type ShutdownOutcome = 'finished' | 'cut';
 
 /** What the server's close looks like to the services on it. */
-export interface Shutdown {
+interface Shutdown {
   /** True from the moment the server begins to close. */
   readonly closing: boolean;
   /** Aborts when the grace for requests under way is over: work still open then is cut short and answered. */
@@ -24,7 +24,7 @@ declare module 'fastify' {
 }
 
 /** Time for the answers of work cut short at the end of the grace to go out before the connections are closed. */
-export const ANSWER_MARGIN_MS = 1_000;
+const ANSWER_MARGIN_MS = 1_000;
 
 /**
  * The server's close: from its start every reply says "Connection: close" and a connection left idle by a reply
