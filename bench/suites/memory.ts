@@ -38,7 +38,7 @@ async function runtimeMemory(page: Page): Promise<RuntimeMemory> {
 }
 
 /** The JavaScript heap in use after full garbage collections. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;

@@ -38,7 +38,7 @@ export class InThreadModel implements ClassifierModel {
 }
 
 /** The WebAssembly binaries this thread has fetched. */
-export function fetchedBinaries(): string[] {
+function fetchedBinaries(): string[] {
   if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return [];
   return performance
     .getEntriesByType('resource')

@@ -13,7 +13,7 @@ import { type ClassifierImage, cropToSquare } from './preprocess';
 import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
 import type { ModelType, PredictionResult } from './types';
 
-export type { ClassRecord, ClassRecordTable, LabelTable, ModelType, PlainLabelTable, PredictionResult } from './types';
+export type { ModelType, PredictionResult } from './types';
 export type { ClassifierImage, RawPixels } from './preprocess';
 
 /**

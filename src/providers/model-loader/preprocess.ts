@@ -7,7 +7,7 @@ type Tf = typeof tfjs;
 /** Side of the square model input. */
 export const INPUT_SIZE = 224;
 /** Pixel values enter the model as value / 127 - 1: 0 -> -1, 127 -> 0, 255 -> 128/127. */
-export const SCALE_DIVISOR = 127;
+const SCALE_DIVISOR = 127;
 
 /** Decoded pixels: RGBA (4 bytes a pixel, as ImageData and jpeg-js give) or RGB (3 bytes a pixel). */
 export interface RawPixels {
@@ -75,7 +75,7 @@ function drawnPixels(source: CanvasImageSource, width: number, height: number): 
  * (and squashes one that is not square) before the crop; drawn at its own
  * size, the crop and the resize see the picture as it was picked.
  */
-export function naturalPixels(picture: HTMLImageElement): ImageData {
+function naturalPixels(picture: HTMLImageElement): ImageData {
   const { naturalWidth: width, naturalHeight: height } = picture;
   if (width === 0 || height === 0) throw new Error(PICTURE_NOT_LOADED);
   return drawnPixels(picture, width, height);
@@ -94,7 +94,7 @@ export function ownSizePixels(
  * A bitmap's pixels at its own size, drawn as `naturalPixels` draws a picture element but on an
  * OffscreenCanvas, which a worker has too: the same values reach the crop and the resize on either thread.
  */
-export function bitmapPixels(bitmap: ImageBitmap): ImageData {
+function bitmapPixels(bitmap: ImageBitmap): ImageData {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (context === null) throw new Error('This browser cannot draw pictures off the page');

@@ -43,7 +43,7 @@ function probeCanvas(): HTMLCanvasElement | OffscreenCanvas | undefined {
 }
 
 /** The WebGL renderer's name, or undefined where WebGL is missing. */
-export function webglRenderer(): string | undefined {
+function webglRenderer(): string | undefined {
   const canvas = probeCanvas();
   const gl = canvas?.getContext('webgl2') ?? canvas?.getContext('webgl');
   if (gl === null || gl === undefined) return undefined;
