@@ -28,7 +28,7 @@ export interface WaitingMessage {
   unsentHeader: string;
 }
 
-export const OUTBOX_KEY = 'outbox';
+const OUTBOX_KEY = 'outbox';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -47,7 +47,7 @@ function parseWaitingMessage(stored: unknown): WaitingMessage | undefined {
 }
 
 /** The stored waiting messages that can still be read; anything else stored there is dropped. */
-export function parseOutbox(stored: unknown): WaitingMessage[] {
+function parseOutbox(stored: unknown): WaitingMessage[] {
   if (!Array.isArray(stored)) return [];
   return stored.map(parseWaitingMessage).filter((message): message is WaitingMessage => message !== undefined);
 }
