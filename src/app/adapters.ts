@@ -29,7 +29,10 @@ export function provideAdapters(): Provider[] {
     },
     { provide: ClassifierRuntime, useFactory: () => new TfjsClassifierRuntime() },
     { provide: ModelStore, useFactory: () => new IndexedDbModelStore(inject(ClassifierRuntime)) },
-    { provide: DraftsStorage, useFactory: () => new PreferencesDraftsStorage() },
+    {
+      provide: DraftsStorage,
+      useFactory: () => new PreferencesDraftsStorage(Capacitor.isNativePlatform() ? undefined : window),
+    },
     { provide: ExternalBrowser, useFactory: () => new SystemBrowser() },
     { provide: GeolocationAdapter, useFactory: () => new DeviceGeolocation() },
     { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
