@@ -16,6 +16,9 @@ import { closeAlert, collectConsole } from './support/app';
 // text and leaves the rest of the app working; a model whose output outruns
 // the label table fails each prediction quietly, with no Results dialog.
 const MODEL_ROUTE = `**/models/${TEST_MODEL_FOLDER}/**`;
+const failedText =
+  'The model could not be loaded. It is tried again when the connection returns, each time you open Predict, ' +
+  'or now with Try again.';
 const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(300, 300, RED) };
 
 type Files = Map<string, Buffer>;
@@ -92,9 +95,66 @@ test.describe('model faults', () => {
       await expect(screen.userPicture).toBeVisible();
       await expect(screen.predict).toHaveText('Loading...');
       await expect(screen.predictControl).toBeDisabled();
+      // Predict says what happened, and no download that is not happening.
+      await expect(screen.screen.getByRole('status')).toHaveText(failedText);
+      await expect(screen.screen.locator('progress')).toHaveCount(0);
+      await expect(screen.screen).not.toContainText('%');
       expect(log.lines).not.toContain('Provider: Model is Loaded!');
     });
   }
+
+  test('Try again after a failed load shows the download, a failure again, and once the model is in, Predict', async ({
+    page,
+  }) => {
+    const files = await modelFiles('test');
+    let answer: 'abort' | 'hold' | 'serve' = 'abort';
+    let arrived!: () => void;
+    let release!: () => void;
+    const nextHeld = () => ({
+      arrived: new Promise<void>((done) => (arrived = done)),
+      released: new Promise<void>((done) => (release = done)),
+    });
+    let held = nextHeld();
+    await page.route(MODEL_ROUTE, async (route) => {
+      if (answer === 'hold') {
+        arrived();
+        await held.released;
+        return route.abort('addressunreachable');
+      }
+      if (answer === 'abort') return route.abort('addressunreachable');
+      const name = fileName(route);
+      return route.fulfill({
+        body: files.get(name)!,
+        contentType: name.endsWith('.json') ? 'application/json' : 'application/octet-stream',
+      });
+    });
+    await page.goto('/');
+    expect(await closeAlert(page, 'Error loading model', 'OK')).toBe('Failed to fetch');
+
+    const screen = await openPredictScreenInPlace(page);
+    const state = screen.screen.getByRole('status');
+    await expect(state).toHaveText(failedText);
+    const tryAgain = screen.screen.getByRole('button', { name: 'Try again' });
+
+    answer = 'hold';
+    held = nextHeld();
+    await tryAgain.click();
+    await held.arrived;
+    await expect(screen.screen.locator('.model-progress-label')).toHaveText('Downloading model… 0 %');
+    await expect(state).toHaveCount(0);
+    release();
+    await expect(state).toHaveText(failedText);
+    await expect(screen.screen.locator('progress')).toHaveCount(0);
+    // The alert came once; the screen tells each failure.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    answer = 'serve';
+    await tryAgain.click();
+    await pickFromGallery(page, redPng);
+    await expect(screen.predictControl).toBeEnabled();
+    await expect(screen.predict).toHaveText('Predict');
+    await expect(screen.screen.locator('.model-progress, .model-failed')).toHaveCount(0);
+  });
 
   test('an output longer than the label table: each Predict logs "Error: ..." and opens no Results', async ({
     page,

@@ -207,7 +207,8 @@ describe('time limits', () => {
   });
 
   it('closes a connection that sends nothing', async () => {
-    expect(await rawClient(port).closed).toBe('');
+    // Node's own headers check may get there first and answer 408 before closing.
+    expect(await rawClient(port).closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
   });
 
   it('cuts headers that never end', async () => {

@@ -11,13 +11,16 @@ import { localStackSettingsFromEnv } from './settings';
 // npm start: the local build of the app (through the build tool, so that HOLMCRAG_MODEL_* settings apply), the
 // stand-in models when they are missing, then the one server that serves both with the local services.
 // The settings and the port are checked before the build, which takes a while, rather than after it.
-const { modelsDir } = await startOrExit({ command: 'npm start', portVariables: ['PORT'] }, async () => {
-  const settings = localStackSettingsFromEnv(process.env);
-  if (!(await portIsFree(settings.host, settings.port))) {
-    throw new Error(portInUseMessage(settings.host, settings.port, 'npm start'));
-  }
-  return settings;
-});
+const { modelsDir } = await startOrExit(
+  { command: 'npm start', portVariables: ['PORT'], hostVariables: ['HOST'] },
+  async () => {
+    const settings = localStackSettingsFromEnv(process.env);
+    if (!(await portIsFree(settings.host, settings.port))) {
+      throw new Error(portInUseMessage(settings.host, settings.port, 'npm start'));
+    }
+    return settings;
+  },
+);
 
 const tsx = (args: string[]): void => {
   execFileSync(process.execPath, [packageBin('tsx'), ...args], { cwd: projectRoot, stdio: 'inherit' });

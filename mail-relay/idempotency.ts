@@ -20,6 +20,8 @@ export interface SentKeys {
    * under way ends as not sent (false) when `signal` aborts first. Rejects when the keys cannot be read.
    */
   once(key: string, send: () => Promise<boolean>, signal: AbortSignal): Promise<boolean>;
+  /** Gives up what is still being recorded; the relay is closing. */
+  close(): void;
 }
 
 /** Resolves true once `outcome` does, or false once `signal` aborts. */
@@ -34,6 +36,15 @@ function outcomeOrAbort(outcome: Promise<boolean>, signal: AbortSignal): Promise
         () => resolve(false),
       )
       .finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+/** Waits `ms`, or less once `signal` aborts; the abort listener goes again either way, so waits do not pile up. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = () => (clearTimeout(timer), resolve());
+    const timer = setTimeout(() => (signal.removeEventListener('abort', stop), resolve()), ms);
+    signal.addEventListener('abort', stop, { once: true });
   });
 }
 
@@ -75,6 +86,7 @@ export function memorySentKeys(ttlMs = SENT_KEY_TTL_MS, now: () => number = Date
         return done;
       });
     },
+    close: () => undefined,
   };
 }
 
@@ -86,18 +98,23 @@ export interface RedisSentKeysOptions {
   /** How long a claim holds while its send is under way; a relay that dies mid-send frees it after this. */
   claimMs: number;
   ttlMs?: number;
-  /** Pause between looks at a claim another instance holds. */
+  /** Pause between looks at a claim another instance holds, and between tries to record a key as sent. */
   pollMs?: number;
 }
 
 /**
  * The keys in Redis, shared by every relay instance that names it. A send claims its key with SET NX, so only one
- * instance sends; the others look at the key until it reads "sent" or is released.
+ * instance sends; the others look at the key until it reads "sent" or is released. Once a mail is out, "sent" is
+ * written again and again until Redis takes it (a restart, a dropped connection): the post waits for that up to
+ * its deadline, and past it the writes go on in the background, while a repeat here is answered "sent" at once.
  */
 export function redisSentKeys(redis: Redis, options: RedisSentKeysOptions): SentKeys {
   const ttlMs = options.ttlMs ?? SENT_KEY_TTL_MS;
   const pollMs = options.pollMs ?? 50;
   const underway = new Underway();
+  /** Keys whose mail is out and whose "sent" Redis has not taken yet. */
+  const recording = new Set<string>();
+  const closed = new AbortController();
   const name = (key: string) => `holmcrag-relay-sent-${key}`;
 
   const awaitOther = async (key: string, signal: AbortSignal): Promise<boolean> => {
@@ -105,34 +122,50 @@ export function redisSentKeys(redis: Redis, options: RedisSentKeysOptions): Sent
       const value = await redis.get(name(key));
       if (value === SENT) return true;
       if (value === null) return false;
-      await new Promise<void>((resolve) => {
-        // Each poll takes its abort listener away again, so a long wait does not pile them up on the request.
-        const stop = () => (clearTimeout(timer), resolve());
-        const timer = setTimeout(() => (signal.removeEventListener('abort', stop), resolve()), pollMs);
-        signal.addEventListener('abort', stop, { once: true });
-      });
+      await pause(pollMs, signal);
     }
     return false;
   };
 
+  const record = async (key: string): Promise<void> => {
+    recording.add(key);
+    try {
+      while (!closed.signal.aborted) {
+        try {
+          await redis.set(name(key), SENT, 'PX', ttlMs);
+          return;
+        } catch {
+          await pause(pollMs, closed.signal);
+        }
+      }
+    } finally {
+      recording.delete(key);
+    }
+  };
+
   return {
     async once(key, send, signal) {
+      if (recording.has(key)) return true;
       const running = underway.get(key);
       if (running) return outcomeOrAbort(running, signal);
       const claim = `sending-${randomUUID()}`;
       const claimed = await redis.set(name(key), claim, 'PX', options.claimMs, 'NX');
       if (claimed === null) return awaitOther(key, signal);
-      return underway.run(key, async () => {
-        let done = false;
-        try {
-          done = await send();
-        } finally {
-          // The mail is out whatever Redis says now; a failure to record it must not turn "sent" into an error.
-          const record = done ? redis.set(name(key), SENT, 'PX', ttlMs) : redis.eval(RELEASE, 1, name(key), claim);
-          await Promise.resolve(record).catch(() => undefined);
-        }
+      let recorded: Promise<void> | undefined;
+      const sent = await underway.run(key, async () => {
+        const done = await send();
+        // The mail is out whatever Redis says now; a failure to record it must not turn "sent" into an error.
+        if (done) recorded = record(key);
+        else await Promise.resolve(redis.eval(RELEASE, 1, name(key), claim)).catch(() => undefined);
         return done;
       });
+      if (recorded)
+        await outcomeOrAbort(
+          recorded.then(() => true),
+          signal,
+        );
+      return sent;
     },
+    close: () => closed.abort(),
   };
 }

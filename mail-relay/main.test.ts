@@ -33,7 +33,7 @@ describe('the relay-only server on SIGTERM', () => {
     const started = await startRelay(await freePort(), {
       RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
       RELAY_SMTP_GREETING_TIMEOUT_MS: '60000',
-      RELAY_SHUTDOWN_GRACE_MS: '200',
+      SHUTDOWN_GRACE_MS: '200',
     });
     relay = started;
     const reply = post(started.url);
@@ -52,7 +52,7 @@ describe('the relay-only server on SIGTERM', () => {
     peer = await startSmtpPeer('hold-data-end');
     const started = await startRelay(await freePort(), {
       RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
-      RELAY_SHUTDOWN_GRACE_MS: '30000',
+      SHUTDOWN_GRACE_MS: '30000',
     });
     relay = started;
     const reply = post(started.url);

@@ -6,10 +6,17 @@ import { relayServerFromEnv } from './settings.js';
 
 // The relay on its own, for production: POST /app/sendmail, GET /healthz and GET /readyz, with the same time limits,
 // security headers, proxy trust and graceful shutdown as the local stack.
-await startOrExit({ command: 'node mail-relay/main.js', portVariables: ['PORT', 'METRICS_PORT'] }, async () => {
-  const settings = relayServerFromEnv(process.env);
-  const app = await buildServerShell(settings);
-  await app.register(mailRelay(settings.relay));
-  await app.listen({ port: settings.port, host: settings.host });
-  closeOnSignals(app, settings.shutdownGraceMs);
-});
+await startOrExit(
+  {
+    command: 'node mail-relay/main.js',
+    portVariables: ['PORT', 'METRICS_PORT'],
+    hostVariables: ['HOST', 'METRICS_HOST'],
+  },
+  async () => {
+    const settings = relayServerFromEnv(process.env);
+    const app = await buildServerShell(settings);
+    await app.register(mailRelay(settings.relay));
+    await app.listen({ port: settings.port, host: settings.host });
+    closeOnSignals(app);
+  },
+);

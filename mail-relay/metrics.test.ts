@@ -1,14 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildServerShell } from '../server/shell';
 import { relayMetrics } from './metrics';
+import { mailRelay } from './relay';
 import { readOutbox } from './testing/eml';
 import { freePort } from '../server/testing/free-port';
 import { type Child, startRelay } from './testing/processes';
-import { recordingTransport, relayApp } from './testing/relay-app';
+import { recordingTransport, relayApp, testRoute } from './testing/relay-app';
 
 /** The samples of a Prometheus text page, keyed as written: `name{label="value"}`. */
 function samples(page: string): Map<string, number> {
@@ -109,5 +112,81 @@ describe('the relay counts', () => {
     expect(counts.get('relay_redis_errors_total{kind="command"}')).toBe(1);
     expect(counts.get('relay_posts_total{outcome="sent"}')).toBe(0);
     expect(counts.get('relay_shutdowns_total')).toBe(2);
+  });
+});
+
+describe('each refusal status', () => {
+  const metrics = relayMetrics();
+  let url: string;
+  let port: number;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    const app = await buildServerShell({
+      trustProxy: 1,
+      limits: { headersTimeoutMs: 5_000, requestTimeoutMs: 10_000, bodyTimeoutMs: 200 },
+      shutdownGraceMs: 0,
+    });
+    const transport = {
+      ...recordingTransport(),
+      send: async (mail: { subject?: string }) => {
+        if (mail.subject === 'Refuse me') throw new Error('550 refused');
+        return '<1@test>';
+      },
+    };
+    await app.register(
+      mailRelay({
+        ...testRoute,
+        transport,
+        rateLimit: { max: 1, windowMs: 600_000 },
+        origins: [],
+        deadlineMs: 5_000,
+        metrics,
+      }),
+    );
+    url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/app/sendmail`;
+    port = Number(new URL(url).port);
+    close = () => app.close();
+  });
+  afterAll(() => close());
+
+  /** Each case speaks as a client of its own, through the trusted proxy, so that only the 429 case meets the limit. */
+  const post = (client: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client, ...headers },
+      body,
+    }).then((reply) => reply.status);
+
+  /** A post whose body stops arriving half-way; resolves with its status once the server has cut it. */
+  const stalledPost = () =>
+    new Promise<number>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (data) => (answer += data.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1])));
+      socket.write(
+        'POST /app/sendmail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Forwarded-For: 203.0.113.8\r\n' +
+          'Content-Length: 100\r\n\r\n{"subject":',
+      );
+    });
+
+  const good = (subject = 'Ann Lee') => JSON.stringify({ subject, text: 'Please call me', email: 'ann@x.io' });
+  it.each([
+    ['not_json', 400, () => post('203.0.113.1', '{"subject":')],
+    ['empty_body', 400, () => post('203.0.113.2', '')],
+    ['malformed_key', 400, () => post('203.0.113.3', good(), { 'idempotency-key': 'short' })],
+    ['body_timeout', 408, stalledPost],
+    ['too_large', 413, () => post('203.0.113.4', good('x'.repeat(70_000)))],
+    ['unsupported_media_type', 415, () => post('203.0.113.5', good(), { 'content-type': 'application/xml' })],
+    ['rate_limited', 429, () => post('203.0.113.6', good()).then(() => post('203.0.113.6', good()))],
+    ['not_handed_over', 502, () => post('203.0.113.7', good('Refuse me'))],
+  ] as const)('counts %s for its %i, and nothing as failed', async (outcome, status, send) => {
+    const count = async (name: string) =>
+      samples(await metrics.registry.metrics()).get(`relay_posts_total{outcome="${name}"}`);
+    const before = await count(outcome);
+    expect(await send()).toBe(status);
+    await expect.poll(() => count(outcome)).toBe(before! + 1);
+    expect(await count('failed')).toBe(0);
   });
 });

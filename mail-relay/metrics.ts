@@ -10,6 +10,7 @@ const OUTCOMES = [
   'sent',
   ...REFUSAL_REASONS,
   'malformed_key',
+  'body_timeout',
   'too_large',
   'unsupported_media_type',
   'rate_limited',
@@ -21,12 +22,16 @@ const OUTCOMES = [
 ] as const;
 export type PostOutcome = (typeof OUTCOMES)[number];
 
-/** The outcome of a post answered with `status` by Fastify or a plugin, where the relay named none itself. */
+/**
+ * The outcome of a post answered with `status` by Fastify, the server shell or a plugin, where the relay named
+ * none itself: each refusal by its own name, and only what is left, a fault of the relay, as `failed`.
+ */
 export function outcomeOfStatus(status: number, code?: string): PostOutcome {
+  if (status === 400) return code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? 'empty_body' : 'not_json';
+  if (status === 408) return 'body_timeout';
   if (status === 413) return 'too_large';
   if (status === 415) return 'unsupported_media_type';
   if (status === 429) return 'rate_limited';
-  if (status === 400) return code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? 'empty_body' : 'not_json';
   return 'failed';
 }
 

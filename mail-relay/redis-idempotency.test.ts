@@ -1,14 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { freePort } from '../server/testing/free-port';
-import { type Child, redisServerPath, startRedis, startRelay } from './testing/processes';
+import { type Child, redisServerPath, startRedis, startRelay, until } from './testing/processes';
 import { type SmtpPeer, startSmtpPeer } from './testing/smtp-peer';
 
 const KEY = 'b7e0c3d2-41a8-4f6e-8d15-93c2a0f4e6b1';
 
-const title = redisServerPath
-  ? 'two relay processes sharing one Redis, one message key'
-  : 'two relay processes sharing one Redis, one message key (skipped: redis-server is not installed; .ci/run installs it)';
+const NO_REDIS = ' (skipped: redis-server is not installed; .ci/run installs it)';
+const title = `two relay processes sharing one Redis, one message key${redisServerPath ? '' : NO_REDIS}`;
+
+const post = (relay: { url: string }, key: string) =>
+  fetch(`${relay.url}/app/sendmail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'idempotency-key': key },
+    body: JSON.stringify({ subject: 'Ann Lee', text: 'Twice', email: 'ann@x.io' }),
+  }).then(async (reply) => ({ status: reply.status, body: await reply.text() }));
 
 describe.skipIf(!redisServerPath)(title, () => {
   let redis: Child;
@@ -32,13 +42,6 @@ describe.skipIf(!redisServerPath)(title, () => {
     await Promise.all([...relays.map((relay) => relay.stop()), redis?.stop()]);
     await peer?.close();
   });
-
-  const post = (relay: { url: string }, key: string) =>
-    fetch(`${relay.url}/app/sendmail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'idempotency-key': key },
-      body: JSON.stringify({ subject: 'Ann Lee', text: 'Twice', email: 'ann@x.io' }),
-    }).then(async (reply) => ({ status: reply.status, body: await reply.text() }));
 
   it('make one mail for a key posted to each while the first send is under way, and none for a later repeat', async () => {
     const first = post(relays[0]!, KEY);
@@ -66,3 +69,45 @@ describe.skipIf(!redisServerPath)(title, () => {
     expect(peer.received).toHaveLength(2);
   });
 });
+
+describe.skipIf(!redisServerPath)(
+  `a Redis restarted from its append-only file as a send completes${redisServerPath ? '' : NO_REDIS}`,
+  () => {
+    const running: { stop(): Promise<unknown> }[] = [];
+    afterEach(async () => {
+      for (const process of running.splice(0).reverse()) await process.stop();
+    });
+
+    it('still records the key as sent, so a resend is answered "sent" without a second mail', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'relay-redis-aof-'));
+      running.push({ stop: () => rm(dir, { recursive: true, force: true }) });
+      const redisPort = await freePort();
+      const first = await startRedis(redisPort, dir);
+      running.push(first);
+      const peer = await startSmtpPeer('hold-data-end');
+      running.push({ stop: () => peer.close() });
+      const relay = await startRelay(await freePort(), {
+        RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
+        RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+        LOG: 'on',
+      });
+      running.push(relay);
+      // Ready: the relay's Redis connection is up, so the post is not refused for want of its rate-limit counter.
+      await until(async () => (await fetch(`${relay.url}/readyz`)).ok, relay.output);
+
+      const sent = post(relay, KEY);
+      await peer.whenHeld(1);
+      await first.stop();
+      peer.release();
+      // The mail is out, and Redis is away as the relay records it.
+      await until(() => relay.output().includes('mail relayed'), relay.output);
+      const restarted = await startRedis(redisPort, dir);
+      running.push(restarted);
+      expect(await sent).toEqual({ status: 200, body: '"sent"' });
+
+      peer.mode = 'accept';
+      expect(await post(relay, KEY)).toEqual({ status: 200, body: '"sent"' });
+      expect(peer.received).toHaveLength(1);
+    });
+  },
+);

@@ -24,7 +24,6 @@ describe('relayOptionsFromEnv', () => {
       from: 'app@holmcrag.example',
       rateLimit: { max: 10, windowMs: 60_000, redisTimeoutsMs: { command: 2_000, connect: 2_000 } },
       origins: CAPACITOR_ORIGINS,
-      shutdownGraceMs: 5_000,
       readyTimeoutMs: 3_000,
     });
     expect(options.rateLimit.redisUrl).toBeUndefined();
@@ -45,7 +44,6 @@ describe('relayOptionsFromEnv', () => {
       RELAY_RATE_WINDOW_MS: '1000',
       RELAY_ORIGINS: ' https://shop.holmcrag.test , https://www.holmcrag.test,',
       RELAY_REDIS_URL: 'redis://127.0.0.1:6390/2',
-      RELAY_SHUTDOWN_GRACE_MS: '0',
       RELAY_REDIS_COMMAND_TIMEOUT_MS: '700',
       RELAY_REDIS_CONNECT_TIMEOUT_MS: '900',
       RELAY_READY_TIMEOUT_MS: '1500',
@@ -63,7 +61,6 @@ describe('relayOptionsFromEnv', () => {
         redisTimeoutsMs: { command: 700, connect: 900 },
       },
       origins: [...CAPACITOR_ORIGINS, 'https://shop.holmcrag.test', 'https://www.holmcrag.test'],
-      shutdownGraceMs: 0,
       readyTimeoutMs: 1500,
       metricsListen: { port: 9464, host: '0.0.0.0' },
     });
@@ -79,7 +76,13 @@ describe('relayOptionsFromEnv', () => {
     ['RELAY_SMTP_ALLOW_PLAIN_AUTH', 'yes'],
     ['RELAY_REDIS_URL', '127.0.0.1:6379'],
     ['RELAY_SMTP_URL', 'http://mail.x.io'],
-    ['RELAY_SHUTDOWN_GRACE_MS', '1e3'],
+    ['RELAY_SMTP_URL', 'smtp://mail.x.io:99999'],
+    ['RELAY_SMTP_URL', 'smtps://relay:pw@mail.x.io:0'],
+    ['RELAY_SMTP_URL', 'smtp://'],
+    ['RELAY_SMTP_URL', 'smtp://:25'],
+    ['RELAY_REDIS_URL', 'redis://10.0.0.5:70000'],
+    ['RELAY_REDIS_URL', 'rediss://'],
+    ['RELAY_SHUTDOWN_GRACE_MS', '5000'],
     ['RELAY_SMTP_CA_FILE', '/nonexistent/ca.pem'],
     ['RELAY_REDIS_COMMAND_TIMEOUT_MS', '0'],
     ['RELAY_REDIS_CONNECT_TIMEOUT_MS', 'never'],

@@ -63,8 +63,9 @@ export const relaySchema: SettingsSchema = {
     pattern: '^rediss?://',
     description: 'an address starting with redis:// or rediss://',
   },
-  RELAY_SHUTDOWN_GRACE_MS: milliseconds(5_000, 0),
   RELAY_ORIGINS: text('web origins, comma-separated'),
+  // The relay's own shutdown grace is gone: a deployment that still sets it learns so at start-up.
+  RELAY_SHUTDOWN_GRACE_MS: { not: {}, description: 'unset: SHUTDOWN_GRACE_MS is the one shutdown grace' },
 };
 
 export interface RelayEnv {
@@ -87,13 +88,31 @@ export interface RelayEnv {
   RELAY_READY_TIMEOUT_MS: number;
   METRICS_PORT?: number;
   METRICS_HOST: string;
-  RELAY_SHUTDOWN_GRACE_MS: number;
   RELAY_ORIGINS?: string;
 }
 
 function mailboxSetting(values: RelayEnv, name: 'RELAY_TO' | 'RELAY_FROM'): string {
   if (!isHostAddress(values[name])) throw new Error(`${name} must be a single plain e-mail address`);
   return values[name];
+}
+
+/**
+ * A server address that names a host and, where it names a port, one that exists; the message names the setting
+ * but never quotes it, since it may hold a password.
+ */
+function serverAddress(name: 'RELAY_SMTP_URL' | 'RELAY_REDIS_URL', value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || url.hostname === '' || url.port === '0') {
+    throw new Error(
+      `${name} must be ${relaySchema[name]!.description} that names a host and, if any, a port from 1 to 65535`,
+    );
+  }
+  return value;
 }
 
 function isLoopbackHost(url: string): boolean {
@@ -122,7 +141,7 @@ function outbox(dir: string): MailTransport {
 }
 
 function transport(values: RelayEnv): MailTransport {
-  const url = values.RELAY_SMTP_URL;
+  const url = values.RELAY_SMTP_URL && serverAddress('RELAY_SMTP_URL', values.RELAY_SMTP_URL);
   if (values.RELAY_SMTP_ALLOW_PLAIN_AUTH && !(url && isLoopbackHost(url))) {
     throw new Error(
       'RELAY_SMTP_ALLOW_PLAIN_AUTH=true is only for an SMTP peer on this machine: RELAY_SMTP_URL must name ' +
@@ -160,14 +179,13 @@ export function relayOptions(values: RelayEnv): RelayOptions {
     rateLimit: {
       max: values.RELAY_RATE_LIMIT,
       windowMs: values.RELAY_RATE_WINDOW_MS,
-      ...(values.RELAY_REDIS_URL ? { redisUrl: values.RELAY_REDIS_URL } : {}),
+      ...(values.RELAY_REDIS_URL ? { redisUrl: serverAddress('RELAY_REDIS_URL', values.RELAY_REDIS_URL) } : {}),
       redisTimeoutsMs: {
         command: values.RELAY_REDIS_COMMAND_TIMEOUT_MS,
         connect: values.RELAY_REDIS_CONNECT_TIMEOUT_MS,
       },
     },
     origins: [...CAPACITOR_ORIGINS, ...webOrigins],
-    shutdownGraceMs: values.RELAY_SHUTDOWN_GRACE_MS,
     deadlineMs: values.RELAY_DEADLINE_MS,
     readyTimeoutMs: values.RELAY_READY_TIMEOUT_MS,
     ...(values.METRICS_PORT === undefined

@@ -6,9 +6,15 @@ import helmet from 'helmet';
 import { bodyTimeout } from './body-timeout.js';
 import { RequestLog, requestLine, requestSerializer } from './request-log.js';
 import { PERMISSIONS_POLICY, securityPolicy } from './security-headers.js';
-import { endConnectionsWhileClosing } from './shutdown.js';
+import { gracefulShutdown } from './shutdown.js';
 import { closeSilentConnections } from './silent-connections.js';
-import { connectionsCheckingInterval, defaultTimeLimits, type TimeLimits, type TrustProxy } from './settings.js';
+import {
+  connectionsCheckingInterval,
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  defaultTimeLimits,
+  type TimeLimits,
+  type TrustProxy,
+} from './settings.js';
 
 export interface ServerShellOptions {
   /** Log one line per request; `stream` takes the lines instead of standard output. */
@@ -16,6 +22,8 @@ export interface ServerShellOptions {
   /** Which X-Forwarded-For hops to believe: none, a hop count, or the proxies' addresses. */
   trustProxy?: TrustProxy;
   limits?: TimeLimits;
+  /** How long requests under way may take once the server begins to close. */
+  shutdownGraceMs?: number;
 }
 
 /** A hop count as a function: the count is one of Fastify's forms, but its types lack it. */
@@ -46,7 +54,8 @@ function answerBadAddress(_error: FastifyError, request: FastifyRequest, reply: 
 
 /**
  * Fastify with what every server of the project shares: time limits, security headers, proxy trust, the one-line
- * request log, compression and connections that end with their reply while the server closes.
+ * request log, compression, and a close that ends each connection with its reply and gives requests under way
+ * their grace (server/shutdown.ts).
  */
 export async function buildServerShell(options: ServerShellOptions): Promise<FastifyInstance> {
   const limits = options.limits ?? defaultTimeLimits;
@@ -68,7 +77,7 @@ export async function buildServerShell(options: ServerShellOptions): Promise<Fas
     reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
   app.addHook('preParsing', bodyTimeout(limits.bodyTimeoutMs));
-  endConnectionsWhileClosing(app);
+  await app.register(gracefulShutdown, { graceMs: options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS });
   closeSilentConnections(app.server, limits.headersTimeoutMs);
   await app.register(compress, { global: true, threshold: 1024 });
   return app;

@@ -1,55 +1,92 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-export type ShutdownOutcome = 'finished' | 'cut';
+type ShutdownOutcome = 'finished' | 'cut';
 
-/**
- * Stops accepting connections and lets the requests under way finish; those still unfinished after `graceMs` have
- * their connections closed. `cutNow` ends the wait early (a second Ctrl-C).
- */
-export function closeGracefully(
-  app: FastifyInstance,
-  graceMs: number,
-): { done: Promise<ShutdownOutcome>; cutNow(): void } {
-  let outcome: ShutdownOutcome = 'finished';
-  const cutNow = (): void => {
-    outcome = 'cut';
-    app.server.closeAllConnections();
-  };
-  const deadline = setTimeout(cutNow, graceMs);
-  const done = app.close().then(() => {
-    clearTimeout(deadline);
-    return outcome;
-  });
-  return { done, cutNow };
+/** What the server's close looks like to the services on it. */
+interface Shutdown {
+  /** True from the moment the server begins to close. */
+  readonly closing: boolean;
+  /** Aborts when the grace for requests under way is over: work still open then is cut short and answered. */
+  readonly graceOver: AbortSignal;
+  /** How long requests under way may take once the server begins to close. */
+  readonly graceMs: number;
+  /** `cut` once connections had to be closed under unfinished requests. */
+  readonly outcome: ShutdownOutcome;
+  /** Closes every connection now (a second Ctrl-C). */
+  cutNow(): void;
 }
 
-/**
- * While the server closes, each connection ends with its current reply: replies not yet begun say
- * "Connection: close", and a connection left idle by a reply begun earlier is closed when that reply ends.
- */
-export function endConnectionsWhileClosing(app: FastifyInstance): void {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-  app.addHook('onResponse', async () => {
-    if (closing) setImmediate(() => app.server.closeIdleConnections());
-  });
+declare module 'fastify' {
+  interface FastifyInstance {
+    shutdown: Shutdown;
+  }
 }
 
-/** SIGTERM and SIGINT close the server gracefully and exit; a second signal closes what is left at once. */
-export function closeOnSignals(app: FastifyInstance, graceMs: number): void {
-  let shutdown: ReturnType<typeof closeGracefully> | undefined;
+/** Time for the answers of work cut short at the end of the grace to go out before the connections are closed. */
+const ANSWER_MARGIN_MS = 1_000;
+
+/**
+ * The server's close: from its start every reply says "Connection: close" and a connection left idle by a reply
+ * is closed when that reply ends, so kept-alive connections do not hold the close. Requests under way get
+ * `graceMs`; then `graceOver` aborts, and connections still open `ANSWER_MARGIN_MS` later are closed.
+ */
+export const gracefulShutdown = fp<{ graceMs: number }>(
+  async (app, { graceMs }) => {
+    const graceOver = new AbortController();
+    const timers: NodeJS.Timeout[] = [];
+    let closing = false;
+    let outcome: ShutdownOutcome = 'finished';
+    const cutNow = (): void => {
+      outcome = 'cut';
+      graceOver.abort();
+      app.server.closeAllConnections();
+    };
+    app.decorate('shutdown', {
+      get closing() {
+        return closing;
+      },
+      graceOver: graceOver.signal,
+      graceMs,
+      get outcome() {
+        return outcome;
+      },
+      cutNow,
+    } satisfies Shutdown);
+
+    app.addHook('preClose', async () => {
+      closing = true;
+      timers.push(
+        setTimeout(() => {
+          graceOver.abort();
+          timers.push(setTimeout(cutNow, ANSWER_MARGIN_MS));
+        }, graceMs),
+      );
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('connection', 'close');
+    });
+    app.addHook('onResponse', async () => {
+      if (closing) setImmediate(() => app.server.closeIdleConnections());
+    });
+    app.addHook('onClose', async () => {
+      for (const timer of timers) clearTimeout(timer);
+    });
+  },
+  { name: 'graceful-shutdown', fastify: '5.x' },
+);
+
+/** SIGTERM and SIGINT close the server gracefully and exit 0; a second signal closes what is left at once. */
+export function closeOnSignals(app: FastifyInstance): void {
+  let closing: Promise<void> | undefined;
   const onSignal = (signal: NodeJS.Signals): void => {
-    if (shutdown) return shutdown.cutNow();
-    app.log.info({ signal, graceMs }, 'shutting down: finishing the requests under way');
-    shutdown = closeGracefully(app, graceMs);
-    void shutdown.done.then(
-      (outcome) => {
-        if (outcome === 'cut') app.log.warn('closed the connections of requests still unfinished at the deadline');
+    if (closing) return app.shutdown.cutNow();
+    app.log.info({ signal, graceMs: app.shutdown.graceMs }, 'shutting down: finishing the requests under way');
+    closing = app.close().then(
+      () => {
+        if (app.shutdown.outcome === 'cut') {
+          app.log.warn('closed the connections of requests still unfinished at the deadline');
+        }
         process.exit(0);
       },
       (error: unknown) => {

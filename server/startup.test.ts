@@ -41,15 +41,34 @@ describe.each(servers)('$server failing to start', ({ script, command, env }) =>
     return result.stderr.trimEnd();
   };
 
-  it.each([
+  const smtpAddress =
+    'RELAY_SMTP_URL must be an address starting with smtp:// or smtps:// that names a host and, if any, a port from 1 to 65535';
+  const redisAddress =
+    'RELAY_REDIS_URL must be an address starting with redis:// or rediss:// that names a host and, if any, a port from 1 to 65535';
+  const unresolvable = (variable: string) =>
+    `${variable} nothere.invalid does not resolve to an address to listen on (ENOTFOUND): set it to an address of ` +
+    'this machine, or 0.0.0.0 for every interface';
+  it.each<[NodeJS.ProcessEnv, string | RegExp]>([
     [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be a hop count or comma-separated proxy addresses .*"yes"$/],
     [{ HOST: '' }, /^HOST is empty: give it a value or leave it unset$/],
     [
       { RELAY_SMTP_URL: 'smtp://relay:pw@mail.holmcrag.test', RELAY_SMTP_ALLOW_PLAIN_AUTH: 'true' },
       /^RELAY_SMTP_ALLOW_PLAIN_AUTH=true is only for an SMTP peer on this machine/,
     ],
+    [{ RELAY_SMTP_URL: 'smtps://relay:s3cret@mail.holmcrag.test:99999' }, smtpAddress],
+    [{ RELAY_SMTP_URL: 'smtp://' }, smtpAddress],
+    [{ RELAY_REDIS_URL: 'redis://:s3cret@10.0.0.5:70000' }, redisAddress],
+    [{ HOST: 'nothere.invalid' }, unresolvable('HOST')],
+    [{ METRICS_HOST: 'nothere.invalid', METRICS_PORT: 'a free one' }, unresolvable('METRICS_HOST')],
+    [
+      { RELAY_SHUTDOWN_GRACE_MS: '5000' },
+      'RELAY_SHUTDOWN_GRACE_MS must be unset: SHUTDOWN_GRACE_MS is the one shutdown grace',
+    ],
   ])('on %j prints one line naming the setting', async (more, line) => {
-    expect(await failure(more)).toMatch(line);
+    const printed = await failure(more['METRICS_PORT'] ? { ...more, METRICS_PORT: String(await freePort()) } : more);
+    if (typeof line === 'string') expect(printed).toBe(line);
+    else expect(printed).toMatch(line);
+    expect(printed).not.toContain('s3cret');
   });
 
   it('on an OUTBOX_DIR under a plain file prints one line naming the setting and the path', async () => {

@@ -1,26 +1,20 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 import ts from 'typescript';
 
-import type { NativeVersions } from './native-versions';
-import { storeReadinessProblems } from './store-readiness';
+import { ANDROID_NAMESPACE, filesUnder, parseXml, readProjectFile } from './native-files';
+import { storeReadinessProblems, type StoreExpectations } from './store-readiness';
 
 /** What the Android and iOS projects must agree with: the app's config, its imports and its web build. */
-export interface NativeExpectations {
-  appId: string;
+export interface NativeExpectations extends StoreExpectations {
   appName: string;
-  /** The Capacitor plugins the app imports (package names). */
-  plugins: readonly string[];
   /** The web manifest's orientation. */
   orientation: string;
   /** The web build that cap sync copies into both projects. */
   webDir: string;
-  /** package.json's version and the build number, as npm run build:native writes them. */
-  versions: NativeVersions;
 }
 
 /** An Android permission and why the app holds it. */
@@ -54,13 +48,6 @@ const nativeWebDirs = {
   android: 'android/app/src/main/assets/public',
   ios: 'ios/App/App/public',
 } as const;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
-    .sort();
-}
 
 function packageName(specifier: string): string | undefined {
   if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.startsWith('node:')) return undefined;
@@ -109,23 +96,10 @@ function compareSets(
   ];
 }
 
-function read(root: string, file: string, problems: string[]): string | undefined {
-  const path = join(root, file);
-  if (existsSync(path)) return readFileSync(path, 'utf8');
-  problems.push(`${file} is missing`);
-  return undefined;
-}
-
-function xml(text: string) {
-  return new DOMParser().parseFromString(text, 'text/xml');
-}
-
-const ANDROID = 'http://schemas.android.com/apk/res/android';
-
 function androidProblems(root: string, want: NativeExpectations): string[] {
   const problems: string[] = [];
 
-  const settings = read(root, 'android/capacitor.settings.gradle', problems);
+  const settings = readProjectFile(root, 'android/capacitor.settings.gradle', problems);
   if (settings !== undefined) {
     // Capacitor's own module lives in @capacitor/android/capacitor, so it does not match.
     const plugins = [...settings.matchAll(/new File\('(?:[^']*\/)?node_modules\/(.+)\/android'\)/g)].map((m) => m[1]);
@@ -133,7 +107,7 @@ function androidProblems(root: string, want: NativeExpectations): string[] {
     const included = [...settings.matchAll(/^include '(:[^']+)'/gm)]
       .map((m) => m[1])
       .filter((p) => p !== ':capacitor-android');
-    const build = read(root, 'android/app/capacitor.build.gradle', problems);
+    const build = readProjectFile(root, 'android/app/capacitor.build.gradle', problems);
     if (build !== undefined) {
       const built = [...build.matchAll(/implementation project\('(:[^']+)'\)/g)].map((m) => m[1]);
       problems.push(
@@ -146,7 +120,7 @@ function androidProblems(root: string, want: NativeExpectations): string[] {
       );
     }
   }
-  const registered = read(root, 'android/app/src/main/assets/capacitor.plugins.json', problems);
+  const registered = readProjectFile(root, 'android/app/src/main/assets/capacitor.plugins.json', problems);
   if (registered !== undefined) {
     const entries = JSON.parse(registered) as { pkg: string }[];
     problems.push(
@@ -159,14 +133,14 @@ function androidProblems(root: string, want: NativeExpectations): string[] {
   }
 
   const manifestFile = 'android/app/src/main/AndroidManifest.xml';
-  const manifestText = read(root, manifestFile, problems);
+  const manifestText = readProjectFile(root, manifestFile, problems);
   if (manifestText !== undefined) {
-    const manifest = xml(manifestText);
+    const manifest = parseXml(manifestText);
     const declared = new Map<string, string>();
     for (const element of Array.from(manifest.getElementsByTagName('uses-permission'))) {
       declared.set(
-        element.getAttributeNS(ANDROID, 'name') ?? '',
-        element.getAttributeNS(ANDROID, 'maxSdkVersion') ?? '',
+        element.getAttributeNS(ANDROID_NAMESPACE, 'name') ?? '',
+        element.getAttributeNS(ANDROID_NAMESPACE, 'maxSdkVersion') ?? '',
       );
     }
     const needed = androidPermissions.filter((p) => p.plugin === undefined || want.plugins.includes(p.plugin));
@@ -183,9 +157,9 @@ function androidProblems(root: string, want: NativeExpectations): string[] {
         problems.push(`${manifestFile} asks for ${name}, which no plugin of the app needs`);
     }
     const activity = Array.from(manifest.getElementsByTagName('activity')).find(
-      (a) => a.getAttributeNS(ANDROID, 'name') === '.MainActivity',
+      (a) => a.getAttributeNS(ANDROID_NAMESPACE, 'name') === '.MainActivity',
     );
-    const orientation = activity?.getAttributeNS(ANDROID, 'screenOrientation') ?? '';
+    const orientation = activity?.getAttributeNS(ANDROID_NAMESPACE, 'screenOrientation') ?? '';
     if (orientation !== want.orientation) {
       problems.push(
         `${manifestFile}: the main activity's screenOrientation is "${orientation}", not "${want.orientation}"`,
@@ -193,10 +167,13 @@ function androidProblems(root: string, want: NativeExpectations): string[] {
     }
   }
 
-  const stringsText = read(root, 'android/app/src/main/res/values/strings.xml', problems);
+  const stringsText = readProjectFile(root, 'android/app/src/main/res/values/strings.xml', problems);
   if (stringsText !== undefined) {
     const strings = new Map(
-      Array.from(xml(stringsText).getElementsByTagName('string')).map((s) => [s.getAttribute('name'), s.textContent]),
+      Array.from(parseXml(stringsText).getElementsByTagName('string')).map((s) => [
+        s.getAttribute('name'),
+        s.textContent,
+      ]),
     );
     for (const [name, value] of [
       ['app_name', want.appName],
@@ -207,7 +184,7 @@ function androidProblems(root: string, want: NativeExpectations): string[] {
         problems.push(`android strings.xml: ${name} is "${strings.get(name)}", not "${value}"`);
     }
   }
-  const gradle = read(root, 'android/app/build.gradle', problems);
+  const gradle = readProjectFile(root, 'android/app/build.gradle', problems);
   if (gradle !== undefined && !gradle.includes(`applicationId "${want.appId}"`)) {
     problems.push(`android/app/build.gradle: applicationId is not "${want.appId}"`);
   }
@@ -225,7 +202,7 @@ function iosProblems(root: string, want: NativeExpectations): string[] {
   const problems: string[] = [];
 
   const packageFile = 'ios/App/CapApp-SPM/Package.swift';
-  const packageSwift = read(root, packageFile, problems);
+  const packageSwift = readProjectFile(root, packageFile, problems);
   if (packageSwift !== undefined) {
     const packages = [
       ...packageSwift.matchAll(/\.package\(name: "([^"]+)", path: "(?:[^"]*\/)?node_modules\/([^"]+)"\)/g),
@@ -251,7 +228,7 @@ function iosProblems(root: string, want: NativeExpectations): string[] {
   }
 
   const infoFile = 'ios/App/App/Info.plist';
-  const infoText = read(root, infoFile, problems);
+  const infoText = readProjectFile(root, infoFile, problems);
   if (infoText !== undefined) {
     const info = plist.parse(infoText) as Record<string, unknown>;
     for (const { key, plugin } of iosUsageDescriptions) {
@@ -277,7 +254,7 @@ function iosProblems(root: string, want: NativeExpectations): string[] {
       );
     }
   }
-  const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj', problems);
+  const project = readProjectFile(root, 'ios/App/App.xcodeproj/project.pbxproj', problems);
   if (project !== undefined) {
     const ids = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
     if (ids.length === 0 || ids.some((id) => id !== want.appId)) {
@@ -325,7 +302,7 @@ function webAssetProblems(root: string, want: NativeExpectations): string[] {
     }
   }
   for (const file of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
-    const text = read(root, file, problems);
+    const text = readProjectFile(root, file, problems);
     if (text === undefined) continue;
     const config = JSON.parse(text) as { appId?: string; appName?: string };
     if (config.appId !== want.appId || config.appName !== want.appName) {

@@ -11,7 +11,7 @@ export interface NativeVersions {
   buildNumber: number;
 }
 
-export const buildNumberVariable = 'HOLMCRAG_BUILD_NUMBER';
+const buildNumberVariable = 'HOLMCRAG_BUILD_NUMBER';
 
 /** Google Play's largest versionCode. */
 const MAX_BUILD_NUMBER = 2_100_000_000;

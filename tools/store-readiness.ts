@@ -1,10 +1,11 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, extname, join, relative } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
 
-import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import type { Document, Element } from '@xmldom/xmldom';
 import plist from 'plist';
 import xcode from 'xcode';
 
+import { ANDROID_NAMESPACE, filesUnder, parseXml, readProjectFile } from './native-files';
 import type { NativeVersions } from './native-versions';
 
 /**
@@ -16,6 +17,7 @@ export interface StoreExpectations {
   appId: string;
   /** The Capacitor plugins the app imports (package names). */
   plugins: readonly string[];
+  /** package.json's version and the build number, as npm run build:native writes them. */
   versions: NativeVersions;
 }
 
@@ -45,7 +47,6 @@ const androidStores: readonly { domain: string; path: string; what: string }[] =
 
 const PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
 const APP_FUNCTIONALITY = 'NSPrivacyCollectedDataTypePurposeAppFunctionality';
-const ANDROID = 'http://schemas.android.com/apk/res/android';
 const ELEMENT_NODE = 1;
 const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const GRADLE = 'android/app/build.gradle';
@@ -56,17 +57,6 @@ const INFO_PLIST = 'ios/App/App/Info.plist';
 const SECRET_FILES = /\.(jks|keystore|p12|pfx|p8|pem|mobileprovision)$|^(key|keystore|signing)\.properties$/;
 
 type Dict = Record<string, unknown>;
-
-function readText(root: string, file: string, problems: string[]): string | undefined {
-  const path = join(root, file);
-  if (existsSync(path)) return readFileSync(path, 'utf8');
-  problems.push(`${file} is missing`);
-  return undefined;
-}
-
-function xml(text: string) {
-  return new DOMParser().parseFromString(text, 'text/xml');
-}
 
 function isDict(value: unknown): value is Dict {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -85,21 +75,22 @@ function declaredApis(manifest: unknown): Map<string, string[]> {
   return declared;
 }
 
-/** The reasons a plugin's own privacy manifests (under its ios folder) give for an API category. */
+/** Whether a plugin's own privacy manifests (under its ios folder) already give `reason` for `category`. */
 function pluginDeclares(root: string, plugin: string, category: string, reason: string): boolean {
   const dir = join(root, 'node_modules', plugin, 'ios');
   if (!existsSync(dir)) return false;
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.xcprivacy'))
-    .some((entry) => {
-      const manifest = plist.parse(readFileSync(join(entry.parentPath, entry.name), 'utf8'));
-      return declaredApis(manifest).get(category)?.includes(reason) ?? false;
-    });
+  return filesUnder(dir)
+    .filter((file) => file.endsWith('.xcprivacy'))
+    .some((file) =>
+      declaredApis(plist.parse(readFileSync(join(dir, file), 'utf8')))
+        .get(category)
+        ?.includes(reason),
+    );
 }
 
 function privacyManifestProblems(root: string, want: StoreExpectations): string[] {
   const problems: string[] = [];
-  const text = readText(root, PRIVACY_MANIFEST, problems);
+  const text = readProjectFile(root, PRIVACY_MANIFEST, problems);
   if (text === undefined) return problems;
   const manifest = plist.parse(text);
   if (!isDict(manifest)) return [`${PRIVACY_MANIFEST} is not a dictionary`];
@@ -204,7 +195,7 @@ function xcodeProjectProblems(root: string, want: StoreExpectations): string[] {
 
 function infoPlistProblems(root: string): string[] {
   const problems: string[] = [];
-  const text = readText(root, INFO_PLIST, problems);
+  const text = readProjectFile(root, INFO_PLIST, problems);
   if (text === undefined) return problems;
   const info = plist.parse(text);
   if (!isDict(info)) return [`${INFO_PLIST} is not a dictionary`];
@@ -277,8 +268,8 @@ function xmlResource(root: string, reference: string, problems: string[]): Docum
     problems.push(`${ANDROID_MANIFEST}: "${reference}" is not an @xml resource`);
     return undefined;
   }
-  const text = readText(root, `android/app/src/main/res/xml/${match[1]}.xml`, problems);
-  return text === undefined ? undefined : xml(text);
+  const text = readProjectFile(root, `android/app/src/main/res/xml/${match[1]}.xml`, problems);
+  return text === undefined ? undefined : parseXml(text);
 }
 
 function sectionProblems(section: Element | undefined, road: string): string[] {
@@ -290,11 +281,11 @@ function sectionProblems(section: Element | undefined, road: string): string[] {
 
 function androidManifestProblems(root: string): string[] {
   const problems: string[] = [];
-  const text = readText(root, ANDROID_MANIFEST, problems);
+  const text = readProjectFile(root, ANDROID_MANIFEST, problems);
   if (text === undefined) return problems;
-  const application = xml(text).getElementsByTagName('application')[0];
+  const application = parseXml(text).getElementsByTagName('application')[0];
   if (application === undefined) return [`${ANDROID_MANIFEST} has no application`];
-  const attribute = (name: string): string | null => application.getAttributeNS(ANDROID, name);
+  const attribute = (name: string): string | null => application.getAttributeNS(ANDROID_NAMESPACE, name);
 
   // allowBackup="false" ends backups up to Android 11 and cloud backups after, but not the
   // device-to-device transfer of Android 12 and later: that one only follows dataExtractionRules.
@@ -336,7 +327,7 @@ function androidManifestProblems(root: string): string[] {
 
 function gradleProblems(root: string, want: StoreExpectations): string[] {
   const problems: string[] = [];
-  const gradle = readText(root, GRADLE, problems);
+  const gradle = readProjectFile(root, GRADLE, problems);
   if (gradle === undefined) return problems;
   const code = /^\s*versionCode (\d+)$/m.exec(gradle)?.[1];
   const name = /^\s*versionName "([^"]*)"$/m.exec(gradle)?.[1];
@@ -363,9 +354,9 @@ function gradleProblems(root: string, want: StoreExpectations): string[] {
 function androidTestProblems(root: string, want: StoreExpectations): string[] {
   const dir = join(root, 'android/app/src/androidTest/java');
   const tests = existsSync(dir)
-    ? readdirSync(dir, { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
-        .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
+    ? filesUnder(dir)
+        .filter((file) => file.endsWith('.java'))
+        .map((file) => readFileSync(join(dir, file), 'utf8'))
         .filter((text) => text.includes('getPackageName()'))
     : [];
   const ids = tests.flatMap((text) => [...text.matchAll(/assertEquals\(\s*"([^"]+)"/g)].map((m) => m[1]));
@@ -412,11 +403,7 @@ function syncedConfigProblems(root: string): string[] {
 function nativeFiles(root: string): string[] {
   return ['android', 'ios']
     .filter((dir) => existsSync(join(root, dir)))
-    .flatMap((dir) =>
-      readdirSync(join(root, dir), { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile())
-        .map((entry) => relative(root, join(entry.parentPath, entry.name))),
-    );
+    .flatMap((dir) => filesUnder(join(root, dir)).map((file) => join(dir, file)));
 }
 
 /**

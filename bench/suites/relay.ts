@@ -10,6 +10,7 @@ import { mailRelay } from '../../mail-relay/relay';
 import { DEFAULT_RELAY_DEADLINE_MS } from '../../mail-relay/settings';
 import { startSmtpPeer } from '../../mail-relay/testing/smtp-peer';
 import { type MailTransport } from '../../mail-relay/transports';
+import { gracefulShutdown } from '../../server/shutdown';
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure, ratioFigure } from '../lib/figures';
 import { armOrder } from '../lib/rounds';
@@ -76,6 +77,7 @@ async function floodGrowth(): Promise<{ growth: number; refused: number }> {
     close: async () => undefined,
   };
   const app = Fastify({ logger: false });
+  await app.register(gracefulShutdown, { graceMs: 0 });
   await app.register(
     mailRelay({
       to: 'enquiries@holmcrag.example',
@@ -83,7 +85,6 @@ async function floodGrowth(): Promise<{ growth: number; refused: number }> {
       transport,
       rateLimit: { max: 5, windowMs: 10 * 60_000 },
       origins: [],
-      shutdownGraceMs: 0,
       deadlineMs: DEFAULT_RELAY_DEADLINE_MS,
     }),
   );

@@ -38,18 +38,15 @@ function child(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Ch
   };
 }
 
-/** A Redis server of its own on `port`, keeping nothing on disk. */
-export async function startRedis(port: number): Promise<Child> {
-  const redis = child(redisServerPath!, [
-    '--port',
-    String(port),
-    '--bind',
-    '127.0.0.1',
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-  ]);
+/**
+ * A Redis server of its own on `port`, keeping nothing on disk; or, given `appendOnlyDir`, keeping every write in an
+ * append-only file there before it answers, so that a restart on the same folder finds all of it.
+ */
+export async function startRedis(port: number, appendOnlyDir?: string): Promise<Child> {
+  const persistence = appendOnlyDir
+    ? ['--appendonly', 'yes', '--appendfsync', 'always', '--dir', appendOnlyDir]
+    : ['--appendonly', 'no'];
+  const redis = child(redisServerPath!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', ...persistence]);
   await until(
     () => redis.output().includes('Ready to accept connections'),
     () => redis.output(),

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { SendMailOptions } from 'nodemailer';
 
+import { gracefulShutdown } from '../../server/shutdown';
+
 import { mailRelay, type RelayOptions } from '../relay';
 import { CAPACITOR_ORIGINS, DEFAULT_RELAY_DEADLINE_MS } from '../settings';
 import type { MailTransport } from '../transports';
@@ -10,17 +12,17 @@ export const testRoute = { to: 'enquiries@holmcrag.test', from: 'app@holmcrag.te
 /** A Fastify server with the relay on `transport`: a generous rate limit and no shutdown grace unless told. */
 export async function relayApp(
   transport: MailTransport,
-  extra: Partial<RelayOptions> = {},
+  { shutdownGraceMs = 0, ...extra }: Partial<RelayOptions> & { shutdownGraceMs?: number } = {},
   server: FastifyServerOptions = {},
 ) {
   const app = Fastify(server);
+  await app.register(gracefulShutdown, { graceMs: shutdownGraceMs });
   await app.register(
     mailRelay({
       ...testRoute,
       transport,
       rateLimit: { max: 100, windowMs: 60_000 },
       origins: CAPACITOR_ORIGINS,
-      shutdownGraceMs: 0,
       deadlineMs: DEFAULT_RELAY_DEADLINE_MS,
       ...extra,
     }),

@@ -16,6 +16,7 @@ import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';
 import { pending } from '../../../tests/support/injection';
 import { ImagerecPage } from './imagerec';
+import { MODEL_FAILED_TEXT } from './model-download';
 
 function createScreen(options: { ready?: () => boolean } = {}) {
   const ready = vi.fn(options.ready ?? (() => false));
@@ -25,7 +26,8 @@ function createScreen(options: { ready?: () => boolean } = {}) {
     predictImage: vi.fn(async (): Promise<Float32Array> => scores),
     mapPredictions: vi.fn(() => []),
     retryFailedLoad: vi.fn(),
-    loadProgress: signal(0.25).asReadonly(),
+    loadProgress: signal(0.25),
+    loadFailed: signal(false),
   };
   const picker = { getPicture: vi.fn<(source: PictureSource) => Promise<string>>() };
   const alerts = { show: vi.fn<(content: AlertContent) => Promise<void>>(async () => undefined) };
@@ -86,17 +88,36 @@ describe('readiness poll', () => {
   });
 });
 
-describe('model download', () => {
+describe('model state', () => {
   it('shows the download progress while Predict reads "Loading...", and not after', () => {
     let loaded = false;
-    const { screen } = createScreen({ ready: () => loaded });
-    expect(screen.showLoadProgress()).toBe(true);
-    expect(screen.loadProgress()).toBe(0.25);
-    expect(screen.loadPercent()).toBe(25);
-    expect(screen.loadProgressText()).toBe('Downloading model… 25 %');
+    const { screen, modelLoader } = createScreen({ ready: () => loaded });
+    expect(screen.showModelState()).toBe(true);
+    expect(screen.modelState()).toEqual({ text: 'Downloading model… 25 %', percent: 25 });
+    // Every byte in: 100 % until the poll sees the model ready and Predict is enabled.
+    modelLoader.loadProgress.set(1);
+    vi.advanceTimersByTime(500);
+    expect(screen.showModelState()).toBe(true);
+    expect(screen.modelState().percent).toBe(100);
     loaded = true;
     vi.advanceTimersByTime(500);
-    expect(screen.showLoadProgress()).toBe(false);
+    expect(screen.showModelState()).toBe(false);
+    expect(screen.notReadyToPredict()).toBe(false);
+  });
+
+  it('after a failed load says so with no percentage; a retry shows the download again, a failed one the failure', () => {
+    const { screen, modelLoader } = createScreen();
+    modelLoader.loadFailed.set(true);
+    expect(screen.modelState()).toEqual({ text: MODEL_FAILED_TEXT, percent: undefined });
+
+    screen.retryModelLoad();
+    expect(modelLoader.retryFailedLoad).toHaveBeenCalledTimes(1);
+    modelLoader.loadFailed.set(false);
+    modelLoader.loadProgress.set(0);
+    expect(screen.modelState()).toEqual({ text: 'Downloading model… 0 %', percent: 0 });
+    modelLoader.loadFailed.set(true);
+    expect(screen.modelState().text).toBe(MODEL_FAILED_TEXT);
+    expect(screen.showModelState()).toBe(true);
   });
 
   it('each visit to the tab gives a failed load another try', () => {

@@ -7,7 +7,7 @@ import { AlertPresenter } from '../../providers/platform/alerts';
 import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
 import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';
-import { downloadPercent, downloadText } from './model-download';
+import { modelState } from './model-download';
 
 /** The picture the picture area shows until the user's picture arrives. */
 export const PLACEHOLDER_PICTURE = 'assets/imgs/camera-holder.png';
@@ -48,11 +48,9 @@ export class ImagerecPage implements OnDestroy {
   readonly myPhoto = signal(PLACEHOLDER_PICTURE);
   readonly predictButtonText = signal('Loading...');
   readonly notReadyToPredict = signal(true);
-  /** The model download's progress, shown while Predict waits for the model. */
-  readonly loadProgress = this.modelLoader.loadProgress;
-  readonly loadPercent = computed(() => downloadPercent(this.loadProgress()));
-  readonly loadProgressText = computed(() => downloadText(this.loadProgress()));
-  readonly showLoadProgress = computed(() => this.predictButtonText() === 'Loading...');
+  /** The model download's progress, or the failure of the last load, shown while Predict waits for the model. */
+  readonly modelState = computed(() => modelState(this.modelLoader.loadProgress(), this.modelLoader.loadFailed()));
+  readonly showModelState = computed(() => this.predictButtonText() === 'Loading...');
 
   private readonly content = viewChild(IonContent);
   private readonly shownPicture = viewChild<ElementRef<HTMLImageElement>>('shownPicture');
@@ -64,6 +62,11 @@ export class ImagerecPage implements OnDestroy {
 
   /** Each visit to the tab gives a failed model load another try. */
   ionViewWillEnter(): void {
+    this.modelLoader.retryFailedLoad();
+  }
+
+  /** Try again, after a failed model load. */
+  retryModelLoad(): void {
     this.modelLoader.retryFailedLoad();
   }
 

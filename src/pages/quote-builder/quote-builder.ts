@@ -1,21 +1,13 @@
 import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackdrop,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonToolbar,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { IonBackdrop, IonButton, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
 import { dialogClosing } from '../../providers/platform/dialog-closing';
 import { QuotationProvider } from '../../providers/quotation/quotation';
-import { TAB_BAR_ID } from '../../providers/platform/toasts';
 import { createQuoteForm } from './quote-form';
+import { QuoteToast } from './quote-toast';
 
 @Component({
   selector: 'page-quote-builder',
@@ -28,7 +20,7 @@ import { createQuoteForm } from './quote-form';
 export class QuoteBuilderPage {
   private readonly dialog = dialogClosing(() => (this.closed = true));
   private readonly quotation = inject(QuotationProvider);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toast = inject(QuoteToast);
 
   /** The item name, handed over by the opener. */
   readonly data = input('');
@@ -50,17 +42,9 @@ export class QuoteBuilderPage {
     this.closeModal();
   }
 
-  async presentToast(): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: 'Quotation added! Go to the Contact Us page to request the quote',
-      duration: 30000,
-      position: 'bottom',
-      // Above the tab bar, so that the Contact Us tab it points to can be tapped while it shows.
-      positionAnchor: TAB_BAR_ID,
-      buttons: [{ role: 'cancel', text: 'Close' }],
-    });
-    void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
-    await toast.present();
+  /** The toast outlives the dialog, in place of one that an earlier addition left. */
+  presentToast(): Promise<void> {
+    return this.toast.show();
   }
 
   closeModal(): void {

@@ -33,8 +33,8 @@ describe('DownloadProgress', () => {
     const bytes = new Uint8Array(await body);
     expect(bytes).toHaveLength(1000);
     expect([bytes[0], bytes[250], bytes[999]]).toEqual([1, 2, 3]);
-    // The end is told once the model is built, not before.
-    expect(told.at(-1)).toBe(0.99);
+    // The whole download is told once its last byte is in, before the model is built.
+    expect(told.at(-1)).toBe(1);
     expect(told).toEqual([...told].sort((a, b) => a - b));
   });
 
@@ -52,7 +52,7 @@ describe('DownloadProgress', () => {
     second.send(100);
     second.end();
     await Promise.all(bodies);
-    expect(told.at(-1)).toBe(0.99);
+    expect(told.at(-1)).toBe(1);
   });
 
   it('counts whole files where the weight specs do not tell the size', async () => {

@@ -99,9 +99,9 @@ export class DownloadProgress {
     if (this.expected.bytes === undefined) this.tell(this.files / Math.max(this.expected.files, 1));
   }
 
-  /** Never past the end before the model is built, which tells 1 itself. */
+  /** 1 once every byte is in: the model is then built and warmed up with the download shown whole. */
   private tell(fraction: number): void {
-    this.onProgress(Math.min(fraction, 0.99));
+    this.onProgress(Math.min(fraction, 1));
   }
 }
 

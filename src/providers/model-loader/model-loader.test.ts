@@ -261,17 +261,25 @@ describe('after a failed load', () => {
     const before = server.requests.length;
     await provider.loadModel();
     expect(alerts.shown.map((alert) => alert.header)).toEqual(['Error loading model']);
+    expect(provider.loadFailed()).toBe(true);
 
     network.reconnect();
+    // The retry is under way: not failed (yet), from no bytes.
+    expect([provider.loadFailed(), provider.loadProgress()]).toEqual([false, 0]);
     await vi.waitFor(() => expect(requestsSince(before).filter((path) => path === modelJson)).toHaveLength(2));
+    await vi.waitFor(() => expect(provider.loadFailed()).toBe(true));
     provider.retryFailedLoad();
+    expect(provider.loadFailed()).toBe(false);
     await vi.waitFor(() => expect(requestsSince(before).filter((path) => path === modelJson)).toHaveLength(3));
+    // A later retry that fails is told again, though its alert is not shown twice.
+    await vi.waitFor(() => expect(provider.loadFailed()).toBe(true));
     expect(alerts.shown).toHaveLength(1);
     expect(provider.modelIsReady()).toBe(false);
 
     publish('softmax53', 'late');
     network.reconnect();
     await vi.waitFor(() => expect(provider.modelIsReady()).toBe(true));
+    expect(provider.loadFailed()).toBe(false);
     expect(alerts.shown).toHaveLength(1);
     expect(logLines()).toEqual(['Provider: Model is Loaded!']);
 

@@ -38,14 +38,17 @@ export class ModelLoaderProvider {
   modelNumber = this.settings.modelNumber;
   /** Share of the model download done, from 0 to 1, for the load under way or the last one. */
   readonly loadProgress = signal(0);
+  /**
+   * The last load ended with no model: a reconnection, a new visit to Predict or `retryFailedLoad` tries
+   * again, and the next load clears it as it starts.
+   */
+  readonly loadFailed = signal(false);
 
   private endFirstLoad!: () => void;
   /** Settles when the first load has ended, with the model ready or not. */
   readonly firstLoadEnded = new Promise<void>((resolve) => (this.endFirstLoad = resolve));
 
   private loading: Promise<void> | undefined;
-  /** The last load failed with no model: a reconnection or a new visit to Predict tries again. */
-  private loadFailed = false;
   /** The failure alert has been shown since the last successful load. */
   private failureShown = false;
 
@@ -71,11 +74,12 @@ export class ModelLoaderProvider {
 
   /** Loads again after a failed load; otherwise does nothing. */
   retryFailedLoad(): void {
-    if (this.loadFailed && !this.modelIsReady()) void this.loadModel();
+    if (this.loadFailed() && !this.modelIsReady()) void this.loadModel();
   }
 
   private async load(): Promise<void> {
     this.loadProgress.set(0);
+    this.loadFailed.set(false);
     try {
       // The label table arrives with the model, so that the results can be named once it is ready.
       const [tf] = await Promise.all([
@@ -90,7 +94,6 @@ export class ModelLoaderProvider {
         onProgress: (fraction) => this.loadProgress.set(fraction),
       });
       this.model = model;
-      this.loadFailed = false;
       // Warm-up: run a zero batch once and release the output unread.
       tf.tidy(() => {
         model.predict(tf.zeros([1, INPUT_SIZE, INPUT_SIZE, 3]));
@@ -102,7 +105,7 @@ export class ModelLoaderProvider {
         console.warn(`The model could not be kept on the device: ${failureText(err)}`),
       );
     } catch (err) {
-      this.loadFailed = this.model === null;
+      this.loadFailed.set(this.model === null);
       if (this.failureShown) return;
       this.failureShown = true;
       await this.alerts

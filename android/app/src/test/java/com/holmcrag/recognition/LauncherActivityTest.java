@@ -28,7 +28,7 @@ public class LauncherActivityTest {
         factory.setNamespaceAware(true);
         Document manifest = factory.newDocumentBuilder().parse(new File("src/main/AndroidManifest.xml"));
         // A name starting with a dot is relative to the Gradle namespace, the package of R.
-        String namespace = R.class.getPackage().getName();
+        String namespace = R.class.getName().substring(0, R.class.getName().lastIndexOf('.'));
 
         List<String> launchers = new ArrayList<>();
         NodeList activities = manifest.getElementsByTagName("activity");
