@@ -255,3 +255,32 @@ function darkAndLight(page: Page, png: Buffer): Promise<{ dark: boolean; light: 
     return { dark, light };
   }, png.toString('base64'));
 }
+
+// The hint speaks of the inputs the device has: fingers on a touch screen, the mouse and keys on a computer.
+const hintDevices = [
+  { device: 'a phone (touch screen)', use: {}, says: ['pinch'], never: ['arrow keys', 'keyboard'] },
+  {
+    device: 'a desktop (mouse and keyboard)',
+    use: { hasTouch: false, isMobile: false, viewport: { width: 1280, height: 800 } },
+    says: ['arrow keys move it', '+ and - change its size'],
+    never: ['pinch'],
+  },
+];
+
+for (const { device, use, says, never } of hintDevices) {
+  test.describe(`crop hint on ${device}`, () => {
+    test.use(use);
+
+    test('names only the ways this device has, and describes the square', async ({ page }) => {
+      await serveTestModel(page);
+      await openPredictScreen(page);
+      await openCrop(page, redCorner);
+      const crop = cropParts(page);
+      const hint = crop.dialog.locator('#crop-hint');
+      await expect(hint).toContainText('Drag the square over the part of the picture to use.');
+      for (const words of says) await expect(hint).toContainText(words);
+      for (const words of never) await expect(hint).not.toContainText(words, { ignoreCase: true });
+      await expect(crop.selection).toHaveAccessibleDescription(((await hint.textContent()) ?? '').trim());
+    });
+  });
+}

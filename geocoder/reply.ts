@@ -14,7 +14,7 @@ export interface GeocodeReply {
 
 const countryNames = new Intl.DisplayNames('en', { type: 'region' });
 
-export function countryName(code: string): string {
+function countryName(code: string): string {
   try {
     return countryNames.of(code) ?? code;
   } catch {

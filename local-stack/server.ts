@@ -9,8 +9,6 @@ import { LOCAL_IMAGENET_MODEL_FOLDER } from '../contracts/local-stack.js';
 import { cacheControlFor } from '../server/security-headers.js';
 import { buildServerShell, type ServerShellOptions } from '../server/shell.js';
 
-export { defaultAppDir, defaultModelsDir, projectRoot } from '../server/paths.js';
-
 export interface LocalStackOptions extends ServerShellOptions {
   /** The app's production build (the folder holding index.html). */
   appDir: string;

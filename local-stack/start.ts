@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { projectRoot } from '../server/paths';
 import { portInUseMessage, portIsFree } from '../server/port-check';
 import { startOrExit } from '../server/startup';
-import { packageBin } from '../tools/package-bin';
 import { localStackSettingsFromEnv } from './settings';
 
 // npm start: the local build of the app (through the build tool, so that HOLMCRAG_MODEL_* settings apply), the
@@ -22,8 +22,10 @@ const { modelsDir } = await startOrExit(
   },
 );
 
+// The build tools run as processes of their own, by path: the local stack imports nothing of tools/.
+const tsxCli = fileURLToPath(import.meta.resolve('tsx/cli'));
 const tsx = (args: string[]): void => {
-  execFileSync(process.execPath, [packageBin('tsx'), ...args], { cwd: projectRoot, stdio: 'inherit' });
+  execFileSync(process.execPath, [tsxCli, ...args], { cwd: projectRoot, stdio: 'inherit' });
 };
 
 tsx(['tools/build-app.ts', 'local']);

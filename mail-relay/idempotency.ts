@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 
 /** How long a key that was sent is remembered: a repeat within this time makes no second mail. */
-export const SENT_KEY_TTL_MS = 24 * 60 * 60 * 1000;
+const SENT_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 export { isIdempotencyKey } from '../contracts/mail-relay.js';
 

@@ -35,9 +35,9 @@ export function outcomeOfStatus(status: number, code?: string): PostOutcome {
   return 'failed';
 }
 
-export type SendResult = 'accepted' | 'failed' | 'aborted';
+type SendResult = 'accepted' | 'failed' | 'aborted';
 const REDIS_FAILURES = ['connection', 'command'] as const;
-export type RedisFailure = (typeof REDIS_FAILURES)[number];
+type RedisFailure = (typeof REDIS_FAILURES)[number];
 
 /** The relay's counts for the people who run it, in a registry of its own. */
 export interface RelayMetrics {

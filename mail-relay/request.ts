@@ -10,7 +10,7 @@ import {
 import { isSingleAddress } from './address.js';
 
 /** Upper bounds in characters (UTF-16 units), shared with the app's forms, and the whole body's in bytes. */
-export const LIMITS = RELAY_LIMITS;
+const LIMITS = RELAY_LIMITS;
 export const MAX_BODY_BYTES = RELAY_MAX_BODY_BYTES;
 
 /**
@@ -46,7 +46,7 @@ export const REFUSAL_REASONS = [
   'unread_charset',
   'not_one_address',
 ] as const;
-export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
 export interface Refusal {
   reason: RefusalReason;

@@ -19,7 +19,7 @@ export interface StartupOptions {
 }
 
 /** A start-up failure as one line: a setting, path or port named by the message, never a stack trace. */
-export function startupFailureLine(error: unknown, options: StartupOptions, env: NodeJS.ProcessEnv): string {
+function startupFailureLine(error: unknown, options: StartupOptions, env: NodeJS.ProcessEnv): string {
   const failure = error as ListenError;
   if (failure.code === 'EADDRINUSE' && failure.address !== undefined && failure.port !== undefined) {
     const { port } = failure;

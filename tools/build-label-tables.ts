@@ -14,7 +14,7 @@ import { seededRandom } from './seeded-random';
 
 export const STORE_URL = 'https://www.holmcrag.example';
 
-export const HOLMCRAG_LABELS: readonly string[] = [
+const HOLMCRAG_LABELS: readonly string[] = [
   'allen_key_long',
   'band_aid',
   'bastard_file',
@@ -70,7 +70,7 @@ export const HOLMCRAG_LABELS: readonly string[] = [
   'wire',
 ];
 
-export const CLASSES_LABELS: readonly string[] = [
+const CLASSES_LABELS: readonly string[] = [
   'air_nipple',
   'air_quick_coupler',
   'allen_key_long',
@@ -169,7 +169,7 @@ function quantities(n: number, seed: number): number[] {
 const words = (label: string): string[] => label.split(/[_ ]+/);
 
 /** The store link of record `id` of holmcrag_classes.json. */
-export function holmcragLink(id: number, label: string): string {
+function holmcragLink(id: number, label: string): string {
   if ((NO_LINK as readonly number[]).includes(id)) return '';
   if ((SEARCH_LINK as readonly number[]).includes(id)) return `${STORE_URL}/search?q=${words(label).join('+')}`;
   const category = CATEGORY_LINK[id];
@@ -188,7 +188,7 @@ function recordTable(labels: readonly string[], seed: number, withLinks: boolean
   return { classes };
 }
 
-export function imagenetTable(): PlainLabelTable {
+function imagenetTable(): PlainLabelTable {
   const table: Record<string, string> = {};
   for (let i = 0; i < 1000; i++) {
     const label = (IMAGENET_CLASSES as Record<number, string>)[i];

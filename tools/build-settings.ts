@@ -5,7 +5,7 @@
  */
 export type BuildConfiguration = 'production' | 'local';
 
-export const settingPrefix = 'HOLMCRAG_';
+const settingPrefix = 'HOLMCRAG_';
 
 /** Settings a production build cannot do without. */
 export const requiredProductionSettings = [
@@ -23,7 +23,7 @@ export const requiredProductionSettings = [
 ] as const;
 
 /** Settings every build may take; a production build fills in the defaults below. */
-export const modelSettings = ['MODEL_NUMBER', 'MODEL_STORAGE_URL', 'IMAGENET_MODEL_URL'] as const;
+const modelSettings = ['MODEL_NUMBER', 'MODEL_STORAGE_URL', 'IMAGENET_MODEL_URL'] as const;
 
 /**
  * Settings of the Android and iOS builds (tools/native-versions.ts and android/app/build.gradle

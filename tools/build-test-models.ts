@@ -14,17 +14,17 @@ import * as tf from '../src/providers/platform/tfjs';
 import { saveLayersModel } from './build-standin-models';
 
 export const TEST_MODEL_FOLDER = 'holmcrag_mobilenet_model';
-export const NUM_CLASSES = 53;
+const NUM_CLASSES = 53;
 
 /** Class index and score of the named classes of each colour; the other classes share what is left equally. */
-export const COLOUR_SCORES = {
+const COLOUR_SCORES = {
   // hammer (has a link), screwdriver (no link), tape measure at exactly 5.0, drill just below the cut.
   red: { 22: 0.7, 40: 0.2, 44: 0.05, 15: 0.0494 },
   // first_aid kit, hard_hat.
   green: { 17: 0.55, 23: 0.44 },
 } as const satisfies Record<string, Readonly<Record<number, number>>>;
 
-export type ScoredColour = keyof typeof COLOUR_SCORES;
+type ScoredColour = keyof typeof COLOUR_SCORES;
 
 /** Channel weights of each colour's detector, applied to the mean of the model's inputs (-1 to about 1). */
 const DETECTORS: Readonly<Record<ScoredColour, readonly [number, number, number]>> = {
@@ -38,7 +38,7 @@ const DETECTORS: Readonly<Record<ScoredColour, readonly [number, number, number]
 const DETECTOR_BIAS = -3;
 
 /** The full score vector of a colour: the named scores, and the rest spread evenly. */
-export function colourScores(colour: ScoredColour): number[] {
+function colourScores(colour: ScoredColour): number[] {
   const named: Readonly<Record<number, number>> = COLOUR_SCORES[colour];
   const namedTotal = Object.values(named).reduce((sum, score) => sum + score, 0);
   const rest = (1 - namedTotal) / (NUM_CLASSES - Object.keys(named).length);

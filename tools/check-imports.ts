@@ -3,16 +3,18 @@ import { resolve } from 'node:path';
 
 import { packageBin } from './package-bin';
 
-// npm run lint (and npm test): the import rules of .dependency-cruiser.cjs over every room of the project.
+// npm run lint (and npm test): the import rules of .dependency-cruiser.cjs over the whole project, so that a new
+// folder is checked too (and refused until it has its room in docs/architecture.md).
 const root = resolve(import.meta.dirname, '..');
-const rooms = ['src', 'contracts', 'server', 'local-stack', 'mail-relay', 'geocoder', 'tools', 'tests', 'e2e', 'bench'];
-const configs = ['playwright.config.ts', 'vitest.config.ts', 'capacitor.config.ts'];
 
 try {
   execFileSync(
     process.execPath,
-    [packageBin('dependency-cruiser', 'depcruise'), '--config', '.dependency-cruiser.cjs', ...rooms, ...configs],
-    { cwd: root, stdio: 'inherit' },
+    [packageBin('dependency-cruiser', 'depcruise'), '--config', '.dependency-cruiser.cjs', '.'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
   );
 } catch {
   process.exit(1);

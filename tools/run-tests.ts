@@ -3,10 +3,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { findChromium } from './chromium';
+import { lintSteps } from './lint-steps';
 import { packageBin } from './package-bin';
 
-// npm test: lint, format and the import rules, the type check of every part, unit and service
-// tests, the local build (which the end-to-end run serves), the production
+// npm test: the steps of npm run lint (lint, format, the import rules, unused code), the type
+// check of every part, unit and service tests, the local build (which the end-to-end run serves), the production
 // build with test settings, cap sync of that build into the Android and iOS
 // projects and their check, then the end-to-end run in Chromium.
 const root = resolve(import.meta.dirname, '..');
@@ -48,9 +49,7 @@ try {
   process.exit(1);
 }
 
-run([packageBin('eslint'), '.']);
-run([packageBin('prettier'), '--check', '.']);
-run([tsx, 'tools/check-imports.ts']);
+for (const step of lintSteps) run([...step]);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.app.json']);
 run([packageBin('typescript', 'tsc'), '--noEmit', '-p', 'tsconfig.server.json']);

@@ -38,12 +38,7 @@ export function startupClosure(html: string, read: (file: string) => string): Se
 }
 
 /** Strings that only the TensorFlow.js chunks hold: the engine's global and the names of its packages. */
-export const CLASSIFIER_RUNTIME_MARKERS = [
-  '_tfengine',
-  'tfjs-layers',
-  'tfjs-backend-webgl',
-  'tfjs-backend-wasm',
-] as const;
+const CLASSIFIER_RUNTIME_MARKERS = ['_tfengine', 'tfjs-layers', 'tfjs-backend-webgl', 'tfjs-backend-wasm'] as const;
 
 export const isClassifierRuntime = (source: string): boolean =>
   CLASSIFIER_RUNTIME_MARKERS.some((marker) => source.includes(marker));

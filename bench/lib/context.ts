@@ -11,7 +11,7 @@ import { type RunningServer, startStack } from './stack';
 import { buildApp, buildBlankApp, buildModels, projectRoot, workDir } from './workspace';
 
 /** Chromium flags: software WebGL where there is no GPU, and a callable garbage collector. */
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--enable-unsafe-swiftshader',
   '--use-angle=swiftshader',
   '--ignore-gpu-blocklist',

@@ -11,7 +11,7 @@ export interface Machine {
 }
 
 /** Bytes to gibibytes, one decimal. */
-export const toGiB = (bytes: number): number => Math.round((bytes / 2 ** 30) * 10) / 10;
+const toGiB = (bytes: number): number => Math.round((bytes / 2 ** 30) * 10) / 10;
 
 export function describeMachine(chromiumPath: string | undefined): Machine {
   let chromium = 'not found';

@@ -17,9 +17,9 @@ export function formatNumber(value: number): string {
 }
 
 /** Ratios always with two decimals, so that 1 and 1.004 do not read alike. */
-export const formatRatio = (value: number): string => (Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2));
+const formatRatio = (value: number): string => (Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2));
 
-export function valueText(figure: Figure): string {
+function valueText(figure: Figure): string {
   return figure.unit === 'x' ? `${formatRatio(figure.value)} x` : `${formatNumber(figure.value)} ${figure.unit}`;
 }
 
@@ -31,9 +31,9 @@ export function spreadText(figure: Figure): string {
   return `IQR ${f(s.q1)}–${f(s.q3)}, range ${f(s.min)}–${f(s.max)} (${s.n} rounds)`;
 }
 
-export const TABLE_HEADINGS = ['Suite', 'Figure', 'Measured', 'Spread', 'Target', 'Met', 'Detail'] as const;
+const TABLE_HEADINGS = ['Suite', 'Figure', 'Measured', 'Spread', 'Target', 'Met', 'Detail'] as const;
 
-export function tableRows(figures: readonly Figure[], skipped: readonly Skipped[]): string[][] {
+function tableRows(figures: readonly Figure[], skipped: readonly Skipped[]): string[][] {
   return [
     ...figures.map((f) => [
       f.suite,

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -51,7 +51,7 @@ interface AngularJson {
  * options and "local" configuration, with only the sources, styles, assets
  * and output swapped for the blank app's, and without the app shell.
  */
-export function blankWorkspace(app: AngularJson, outputPath: string): object {
+function blankWorkspace(app: AngularJson, outputPath: string): object {
   const [name, project] = Object.entries(app.projects)[0] ?? [];
   if (name === undefined || project === undefined) throw new Error('angular.json holds no project');
   const { options, configurations } = project.architect.build;
@@ -106,9 +106,4 @@ export async function buildBlankApp(): Promise<string> {
   // Served as the app is: with the build's Brotli copies.
   precompress(join(out, 'browser'));
   return join(out, 'browser');
-}
-
-export function ensureDir(dir: string): string {
-  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
-  return dir;
 }

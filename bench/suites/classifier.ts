@@ -15,7 +15,7 @@ type RunArm = (arm: ArmName, count: number) => Promise<number[]>;
 const TARGET = { op: '<=', value: 1.1 } as const;
 
 /** Calls per arm and round so that a round of one arm lasts about `budgetMs`. */
-export function callsPerRound(callMs: number, budgetMs: number, min: number, max: number): number {
+function callsPerRound(callMs: number, budgetMs: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.round(budgetMs / Math.max(callMs, 0.001))));
 }
 

@@ -27,7 +27,7 @@ const runtimeMemory = (page: Page): Promise<RuntimeMemory> =>
   });
 
 /** The JavaScript heap in use after full garbage collections. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
@@ -74,7 +74,7 @@ const predictButton = (page: Page) =>
   page.locator('page-imagerec ion-button').filter({ hasText: /^\s*(Loading\.\.\.|Predicting\.\.\.|Predict)\s*$/ });
 
 /** Picks a picture through the Gallery button and the crop step, as a user would. */
-export async function pickPicture(page: Page): Promise<void> {
+async function pickPicture(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('page-imagerec').getByRole('button', { name: 'Gallery', exact: true }).click();
   await (

@@ -18,7 +18,7 @@ import { startServer, startStack } from '../lib/stack';
 import { median } from '../lib/stats';
 import { workDir } from '../lib/workspace';
 
-export interface Load {
+interface Load {
   p99: number;
   /** Responses whose body was the JSON string "sent". */
   sent: number;
@@ -33,7 +33,7 @@ const BODY = JSON.stringify({
 });
 
 /** One run on loopback: `rate` requests a second for `seconds` when a rate is given, else as fast as it goes. */
-export async function cannon(url: string, seconds: number, rate?: number): Promise<Load> {
+async function cannon(url: string, seconds: number, rate?: number): Promise<Load> {
   let sent = 0;
   const result = await autocannon({
     url: `${url}app/sendmail`,

@@ -22,7 +22,7 @@ const markScript = `(() => {
   };
 })();`;
 
-export interface StartMeasure {
+interface StartMeasure {
   /** From the call of loadModel to the model being ready, in ms. */
   readyMs: number;
   /** Bytes that crossed the network from the navigation to the model being ready, counted at the proxy. */

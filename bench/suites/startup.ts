@@ -37,7 +37,7 @@ const probeScript = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-export interface PageLoad {
+interface PageLoad {
   /** Navigation start to the first frame that shows the heading, in ms. */
   paint: number;
   firstContentfulPaint: number;
@@ -67,7 +67,7 @@ export function scriptsBefore(entries: readonly ResourceEntry[], paint: number):
 export const bytesOf = (scripts: readonly Script[], pick: (file: string) => boolean = () => true): number =>
   scripts.filter((s) => pick(s.file)).reduce((sum, s) => sum + s.bytes, 0);
 
-export async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
+async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript(probeScript);

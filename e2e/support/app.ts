@@ -144,7 +144,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 /** Whether this run takes the documentation's screenshots (npm run screenshots); other runs write nothing. */
-export const takingScreenshots = process.env['SCREENSHOTS'] === '1';
+const takingScreenshots = process.env['SCREENSHOTS'] === '1';
 
 /** A phone-sized picture of the page for the documentation, taken only by npm run screenshots. */
 export async function screenshotFor(page: Page, name: string): Promise<void> {

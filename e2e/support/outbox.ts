@@ -10,7 +10,7 @@ import { e2ePort } from './e2e-port';
 export const outboxDir = resolve(process.env['E2E_OUTBOX_DIR'] ?? `tmp/e2e-outbox-${e2ePort}`);
 
 /** Every finished mail in the outbox, read back (a hidden file is one still being written). */
-export async function outboxMails(): Promise<ReadMail[]> {
+async function outboxMails(): Promise<ReadMail[]> {
   const files = (await readdir(outboxDir).catch(() => [] as string[])).filter(
     (file) => file.endsWith('.eml') && !file.startsWith('.'),
   );

@@ -19,7 +19,7 @@ export function workerInControl(page: Page): Promise<boolean> {
  * model's first load has ended, and the worker takes over the page. Whatever the test opens next is served
  * through it, as on every later visit.
  */
-export async function visitUntilWorkerControls(page: Page): Promise<void> {
+async function visitUntilWorkerControls(page: Page): Promise<void> {
   await openApp(page);
   await expect.poll(() => workerInControl(page), { timeout: 60_000 }).toBe(true);
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 
 /** One message as the peer took it. */
-export interface Received {
+interface Received {
   from: string;
   to: string[];
   raw: Buffer;

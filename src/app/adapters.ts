@@ -8,6 +8,7 @@ import { DraftsStorage, PreferencesDraftsStorage } from '../providers/platform/d
 import { ExternalBrowser, SystemBrowser } from '../providers/platform/external-browser';
 import { DeviceGeolocation, GeolocationAdapter } from '../providers/platform/geolocation';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';
+import { InputCapabilities, MediaQueryInputCapabilities } from '../providers/platform/input-kinds';
 import { IndexedDbModelStore, ModelStore } from '../providers/platform/model-store';
 import { CapacitorNetworkStatus, NetworkStatus } from '../providers/platform/network-status';
 import { CROP_DIALOG, PictureEditor, WebPictureEditor } from '../providers/platform/picture-editor';
@@ -34,6 +35,7 @@ export function provideAdapters(): Provider[] {
       useFactory: () => new PreferencesDraftsStorage(Capacitor.isNativePlatform() ? undefined : window),
     },
     { provide: ExternalBrowser, useFactory: () => new SystemBrowser() },
+    { provide: InputCapabilities, useFactory: () => new MediaQueryInputCapabilities() },
     { provide: GeolocationAdapter, useFactory: () => new DeviceGeolocation() },
     { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
     { provide: PicturePicker, useFactory: () => new CapacitorPicturePicker() },

@@ -1,5 +1,5 @@
 /** The shape of the settings fixed at build time. */
-export interface FirebaseSettings {
+interface FirebaseSettings {
   apiKey: string;
   authDomain: string;
   databaseURL: string;

@@ -36,16 +36,12 @@ export class RecordedToasts extends ToastPresenter {
 }
 
 /** The mail relay: each post waits until the test answers it, true for "sent". */
-export class HeldRelay implements Pick<MailRelayProvider, 'send' | 'post'> {
+export class HeldRelay implements Pick<MailRelayProvider, 'post'> {
   readonly posts: {
     request: MailRelayRequest;
     key: string | undefined;
     answer: (outcome: boolean | RelayOutcome) => void;
   }[] = [];
-
-  async send(request: MailRelayRequest, key?: string): Promise<boolean> {
-    return (await this.post(request, key)).kind === 'sent';
-  }
 
   post(request: MailRelayRequest, key?: string): Promise<RelayOutcome> {
     const reply = pending<RelayOutcome>();

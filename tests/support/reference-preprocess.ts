@@ -13,7 +13,7 @@ export interface Raster {
   data: ArrayLike<number>;
 }
 
-export function referenceCrop(img: Raster): Raster {
+function referenceCrop(img: Raster): Raster {
   const size = Math.min(img.height, img.width);
   const top = Math.floor(img.height / 2 - size / 2);
   const left = Math.floor(img.width / 2 - size / 2);

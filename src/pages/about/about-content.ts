@@ -1,7 +1,7 @@
 import { webpSrcset } from '../picture-variants';
 
 /** A picture with its text alternative. */
-export interface Picture {
+interface Picture {
   /** The PNG, for a browser without WebP. */
   src: string;
   /** The WebP copies as a srcset. */

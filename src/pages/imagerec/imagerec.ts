@@ -10,12 +10,12 @@ import { ResultsPage } from '../results/results';
 import { modelState } from './model-download';
 
 /** The picture the picture area shows until the user's picture arrives. */
-export const PLACEHOLDER_PICTURE = 'assets/imgs/camera-holder.png';
+const PLACEHOLDER_PICTURE = 'assets/imgs/camera-holder.png';
 
 /** How often the screen asks whether the model is ready, in milliseconds. */
-export const READINESS_POLL_MS = 500;
+const READINESS_POLL_MS = 500;
 
-export const INSTRUCTIONS = [
+const INSTRUCTIONS = [
   "Take a picture with your device's camera or select an image from your gallery.",
   'Crop the image',
   'Click the Predict button',

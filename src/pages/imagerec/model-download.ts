@@ -12,7 +12,7 @@ export const MODEL_FAILED_TEXT =
   'or now with Try again.';
 
 /** The model download's share as a whole percentage; 100 once every byte is in. */
-export function downloadPercent(fraction: number): number {
+function downloadPercent(fraction: number): number {
   return Math.floor(Math.min(Math.max(fraction, 0), 1) * 100);
 }
 

@@ -39,7 +39,9 @@ import {
   type Size,
   type Square,
 } from '../../providers/picture-geometry/crop-geometry';
+import { InputCapabilities } from '../../providers/platform/input-kinds';
 import { CROP_ROLE } from '../../providers/platform/picture-editor';
+import { cropHint } from './crop-hint';
 
 /** Screen points below which two positions count as the same. */
 const SAME_POINT = 0.01;
@@ -73,6 +75,8 @@ export class PictureCropPage {
   readonly minSide = computed(() => smallestSide(this.size()));
   readonly maxSide = computed(() => largestSide(this.size()));
   readonly ratio = computed(() => this.size().width / this.size().height);
+  /** How to work the square with the inputs this device has. */
+  readonly hint = cropHint(inject(InputCapabilities).kinds());
 
   // Not `modal`: the toolkit reserves that property on a modal's component.
   private readonly dialog = inject<HTMLIonModalElement>(IonModalToken);

@@ -5,7 +5,7 @@ import { TAB_BAR_ID } from '../../providers/platform/toasts';
 import { tabAfterKey } from './tab-keys';
 
 /** One tab of the tab bar, in bar order. */
-export interface ShellTab {
+interface ShellTab {
   path: string;
   title: string;
   icon: string;

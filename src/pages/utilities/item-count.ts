@@ -5,7 +5,7 @@ export type WeightEntry = number | string | null | undefined;
  * The double an entry holds, or null for nothing. Blank text, a lone minus sign, any other
  * text that is no number and a number beyond the range of a double all hold nothing.
  */
-export function readWeight(entry: WeightEntry): number | null {
+function readWeight(entry: WeightEntry): number | null {
   if (entry === null || entry === undefined) return null;
   if (typeof entry === 'string' && entry.trim() === '') return null;
   const weight = Number(entry);

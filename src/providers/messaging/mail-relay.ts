@@ -14,11 +14,6 @@ export class MailRelayProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** True when the relay answered "sent". */
-  async send(request: MailRelayRequest, key?: string): Promise<boolean> {
-    return (await this.post(request, key)).kind === 'sent';
-  }
-
   /**
    * Posts `request`; with a key, a repeat of the same message makes no second mail. The post bypasses the web
    * app's service worker, so that with no connection it fails as off-line (the relay allows the header).

@@ -8,14 +8,14 @@ export interface KeptKey {
 }
 
 /** A kept key, read back: one the relay would refuse (an older or damaged store) is none, and a new one is made. */
-export function parseKeptKey(stored: unknown): KeptKey | undefined {
+function parseKeptKey(stored: unknown): KeptKey | undefined {
   if (typeof stored !== 'object' || stored === null) return undefined;
   const { key, message } = stored as Record<string, unknown>;
   return isIdempotencyKey(key) && typeof message === 'string' ? { key, message } : undefined;
 }
 
 /** The key to send `message` with: the kept one while the message is the same, else a new one. */
-export function keyForMessage(kept: KeptKey | undefined, message: string, newKey: () => string): KeptKey {
+function keyForMessage(kept: KeptKey | undefined, message: string, newKey: () => string): KeptKey {
   return kept?.message === message ? kept : { key: newKey(), message };
 }
 

@@ -8,6 +8,7 @@ import { APP_SETTINGS } from '../../environments/app-settings';
 import type { EndpointSettings } from '../../environments/settings';
 import { GeocodingClient } from './geocoding-client';
 import { MailRelayProvider } from './mail-relay';
+import type { RelayOutcome } from './relay-outcome';
 import { GEOCODING_TIMEOUT_MS, RELAY_TIMEOUT_MS } from './request-timeouts';
 import { sameOriginBypass } from './worker-bypass';
 
@@ -51,7 +52,7 @@ afterEach(() => {
 describe('the mail relay post', () => {
   it('goes to the relay address of the injected settings, past the service worker', async () => {
     const { relay, http } = clients(() => of('sent'));
-    expect(await relay.send(request)).toBe(true);
+    expect(await relay.post(request)).toEqual({ kind: 'sent' });
     const [url, body, options] = http.post.mock.calls[0] as unknown as [string, unknown, { headers: HttpHeaders }];
     expect([url, body]).toEqual([settings.mailRelayUrl, request]);
     expect(options.headers.keys()).toEqual(['ngsw-bypass']);
@@ -90,21 +91,21 @@ describe('the mail relay post', () => {
   });
 
   it.each([
-    ['any other reply', () => of('Sent'), false],
-    ['a failed request', () => throwError(() => new HttpErrorResponse({ status: 502 })), false],
-  ])('counts %s as not sent', async (_case, answer, sent) => {
-    expect(await clients(answer).relay.send(request)).toBe(sent);
+    ['any other reply', () => of('Sent')],
+    ['a failed request', () => throwError(() => new HttpErrorResponse({ status: 502 }))],
+  ])('counts %s as not sent', async (_case, answer) => {
+    expect((await clients(answer).relay.post(request)).kind).not.toBe('sent');
   });
 
   it(`gives up after ${RELAY_TIMEOUT_MS} ms without an answer, as not sent`, async () => {
     vi.useFakeTimers();
     const { relay } = clients(() => NEVER);
-    let outcome: boolean | undefined;
-    void relay.send(request).then((sent) => (outcome = sent));
+    let outcome: RelayOutcome | undefined;
+    void relay.post(request).then((answered) => (outcome = answered));
     await vi.advanceTimersByTimeAsync(RELAY_TIMEOUT_MS - 1);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBe(false);
+    expect(outcome).toEqual({ kind: 'unanswered' });
     expect(console.error).toHaveBeenCalledWith('Mail relay: no answer within 20 s');
   });
 });

@@ -23,9 +23,6 @@ export function contactRequestWithin(name: string, email: string, message: strin
   return overLimit(request) === undefined ? request : contactRequest(name, email, message, UNDISCLOSED_LOCATION);
 }
 
-/** What Contact Us adds to the typed message at most, with the shortest address line. */
-export const CONTACT_ADDITION = contactRequest('', '', '', UNDISCLOSED_LOCATION).text.length;
-
 /** What Send Feedback adds to the typed message at most: the line of its longest type. */
 export function feedbackAddition(types: readonly string[]): number {
   return Math.max(...types.map((type) => feedbackRequest('', type, '').text.length));

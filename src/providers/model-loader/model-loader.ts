@@ -14,7 +14,7 @@ import { type ClassifierImage, cropToSquare, INPUT_SIZE, readPixels, toModelInpu
 import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
 import type { ModelType, PredictionResult } from './types';
 
-export type { ClassRecord, ClassRecordTable, LabelTable, ModelType, PlainLabelTable, PredictionResult } from './types';
+export type { ModelType, PredictionResult } from './types';
 export type { ClassifierImage, RawPixels } from './preprocess';
 
 /**

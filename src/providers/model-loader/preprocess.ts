@@ -7,7 +7,7 @@ type Tf = typeof tfjs;
 /** Side of the square model input. */
 export const INPUT_SIZE = 224;
 /** Pixel values enter the model as value / 127 - 1: 0 -> -1, 127 -> 0, 255 -> 128/127. */
-export const SCALE_DIVISOR = 127;
+const SCALE_DIVISOR = 127;
 
 /** Decoded pixels: RGBA (4 bytes a pixel, as ImageData and jpeg-js give) or RGB (3 bytes a pixel). */
 export interface RawPixels {
@@ -62,7 +62,7 @@ let drawingCanvas: HTMLCanvasElement | undefined;
  * (and squashes one that is not square) before the crop; drawn at its own
  * size, the crop and the resize see the picture as it was picked.
  */
-export function naturalPixels(picture: HTMLImageElement): ImageData {
+function naturalPixels(picture: HTMLImageElement): ImageData {
   const { naturalWidth: width, naturalHeight: height } = picture;
   if (width === 0 || height === 0) throw new Error('The picture has not loaded, so it has no pixels to read');
   drawingCanvas ??= document.createElement('canvas');

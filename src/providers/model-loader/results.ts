@@ -23,7 +23,7 @@ export function formatLikeliness(score: number): string {
 }
 
 /** A likeliness text read as a number. */
-export const likelinessValue = (likeliness: string): number => Number(likeliness);
+const likelinessValue = (likeliness: string): number => Number(likeliness);
 
 function isRecordTable(table: LabelTable): table is { classes: readonly ClassRecord[] } {
   return Array.isArray((table as { classes?: unknown }).classes);

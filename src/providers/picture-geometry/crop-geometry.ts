@@ -29,7 +29,7 @@ export interface ScreenRect {
 }
 
 /** The crop can zoom in this far, relative to the largest square. */
-export const MAX_ZOOM = 5;
+const MAX_ZOOM = 5;
 
 /** Keyboard moves and resizes go in steps of this share of the largest square. */
 const KEY_STEPS = 50;

@@ -32,7 +32,7 @@ const inBrowser = (): boolean => typeof window !== 'undefined' && typeof documen
 const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
 
 /** The WebGL renderer's name, or undefined where WebGL is missing. */
-export function webglRenderer(): string | undefined {
+function webglRenderer(): string | undefined {
   const canvas = document.createElement('canvas');
   const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
   if (gl === null) return undefined;

@@ -27,6 +27,7 @@ import { IonicAlertPresenter } from './ionic-alert-presenter';
 import { PreferencesDraftsStorage } from './drafts-storage';
 import { SystemBrowser } from './external-browser';
 import { positionError } from './geolocation';
+import { MediaQueryInputCapabilities } from './input-kinds';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -104,6 +105,22 @@ describe('the system browser', () => {
     launcher.openUrl.mockResolvedValueOnce({ completed: false });
     new SystemBrowser().open('https://store.holmcrag.example/hammer');
     await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith(expect.stringContaining('No app could open')));
+  });
+});
+
+describe('the input kinds', () => {
+  it.each([
+    ['a phone', ['(pointer: coarse)', '(any-pointer: coarse)'], { touch: true, finePointer: false }],
+    ['a computer', ['(pointer: fine)', '(any-pointer: fine)'], { touch: false, finePointer: true }],
+    // Its first pointer is the touchpad; the touch screen counts too.
+    [
+      'a laptop with a touch screen',
+      ['(pointer: fine)', '(any-pointer: fine)', '(any-pointer: coarse)'],
+      { touch: true, finePointer: true },
+    ],
+  ])('of %s count every pointer it has', (_device, matching, kinds) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: matching.includes(query) }));
+    expect(new MediaQueryInputCapabilities().kinds()).toEqual(kinds);
   });
 });
 

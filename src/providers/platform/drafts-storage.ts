@@ -39,7 +39,7 @@ const ignore = (): void => undefined;
  * time. While one runs, only the newest of those made meanwhile waits; the others would be
  * overwritten at once and are skipped, their callers settling with the newest.
  */
-export class OrderedWrites {
+class OrderedWrites {
   private readonly keys = new Map<string, KeyWrites>();
 
   write(key: string, run: () => Promise<boolean>): Promise<boolean> {

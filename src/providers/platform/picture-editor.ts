@@ -11,7 +11,7 @@ export interface EditTarget {
 }
 
 /** The failure text of a crop step left without a choice: Cancel, Escape or Back. */
-export const CANCELLED_EDIT = 'User cancelled photo editing';
+const CANCELLED_EDIT = 'User cancelled photo editing';
 
 /** The dismiss role with which the crop dialog hands back a chosen square; any other way out is a cancel. */
 export const CROP_ROLE = 'crop';

@@ -23,7 +23,7 @@ const AMOUNT = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
  * Whether a basket entry holds what the quote builder can add: a name on one line and a number as typed. Read
  * back from the device, anything else (an older or damaged store) is dropped, never shown or sent.
  */
-export function isQuoteItem(item: unknown): item is QuoteItem {
+function isQuoteItem(item: unknown): item is QuoteItem {
   if (typeof item !== 'object' || item === null) return false;
   const { name, amount } = item as Record<string, unknown>;
   return (
@@ -53,7 +53,7 @@ interface Entry extends QuoteItem {
 }
 
 /** The kept entries, checked, in the order they were added; a record that fails the check is left out. */
-export function parseEntries(records: ReadonlyMap<string, unknown>): Entry[] {
+function parseEntries(records: ReadonlyMap<string, unknown>): Entry[] {
   const entries: Entry[] = [];
   for (const [id, record] of records) {
     if (!isQuoteItem(record)) continue;
