@@ -106,7 +106,7 @@ export interface RedisSentKeysOptions {
  * The keys in Redis, shared by every relay instance that names it. A send claims its key with SET NX, so only one
  * instance sends; the others look at the key until it reads "sent" or is released. Once a mail is out, "sent" is
  * written again and again until Redis takes it (a restart, a dropped connection): the post waits for that up to
- * its deadline, and past it the writes go on in the background, while a repeat here is answered "sent" at once.
+ * its deadline, and past it the writes go on in the background until Redis takes them or the relay closes.
  */
 export function redisSentKeys(redis: Redis, options: RedisSentKeysOptions): SentKeys {
   const ttlMs = options.ttlMs ?? SENT_KEY_TTL_MS;
@@ -127,6 +127,23 @@ export function redisSentKeys(redis: Redis, options: RedisSentKeysOptions): Sent
     return false;
   };
 
+  /**
+   * The next try comes after `pollMs`, or at once when the connection is back: then the write goes before any
+   * command of a later request, so a resend finds the key sent even where its claim lapsed while Redis was away.
+   */
+  const nextTry = () =>
+    new Promise<void>((resolve) => {
+      const go = (): void => {
+        clearTimeout(timer);
+        redis.off('ready', go);
+        closed.signal.removeEventListener('abort', go);
+        resolve();
+      };
+      const timer = setTimeout(go, pollMs);
+      redis.once('ready', go);
+      closed.signal.addEventListener('abort', go, { once: true });
+    });
+
   const record = async (key: string): Promise<void> => {
     recording.add(key);
     try {
@@ -135,7 +152,7 @@ export function redisSentKeys(redis: Redis, options: RedisSentKeysOptions): Sent
           await redis.set(name(key), SENT, 'PX', ttlMs);
           return;
         } catch {
-          await pause(pollMs, closed.signal);
+          await nextTry();
         }
       }
     } finally {

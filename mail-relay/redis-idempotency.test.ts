@@ -78,36 +78,61 @@ describe.skipIf(!redisServerPath)(
       for (const process of running.splice(0).reverse()) await process.stop();
     });
 
-    it('still records the key as sent, so a resend is answered "sent" without a second mail', async () => {
+    /** A Redis that keeps every write in its append-only file, a holding SMTP peer, and a relay that is ready. */
+    async function setUp(env: NodeJS.ProcessEnv = {}) {
       const dir = await mkdtemp(join(tmpdir(), 'relay-redis-aof-'));
       running.push({ stop: () => rm(dir, { recursive: true, force: true }) });
       const redisPort = await freePort();
-      const first = await startRedis(redisPort, dir);
-      running.push(first);
+      const redis = await startRedis(redisPort, dir);
+      running.push(redis);
       const peer = await startSmtpPeer('hold-data-end');
       running.push({ stop: () => peer.close() });
       const relay = await startRelay(await freePort(), {
         RELAY_SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
         RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
         LOG: 'on',
+        ...env,
       });
       running.push(relay);
       // Ready: the relay's Redis connection is up, so the post is not refused for want of its rate-limit counter.
-      await until(async () => (await fetch(`${relay.url}/readyz`)).ok, relay.output);
+      const ready = async () => (await fetch(`${relay.url}/readyz`)).ok;
+      await until(ready, relay.output);
+      const restartRedis = async () => running.push(await startRedis(redisPort, dir));
+      return { redis, peer, relay, ready, restartRedis };
+    }
 
+    /** Posts the key and stops Redis while the peer holds the mail, then lets the peer take it. */
+    async function sendAsRedisStops({ redis, peer, relay }: Awaited<ReturnType<typeof setUp>>) {
       const sent = post(relay, KEY);
       await peer.whenHeld(1);
-      await first.stop();
+      await redis.stop();
       peer.release();
       // The mail is out, and Redis is away as the relay records it.
       await until(() => relay.output().includes('mail relayed'), relay.output);
-      const restarted = await startRedis(redisPort, dir);
-      running.push(restarted);
+      return { sent };
+    }
+
+    it('still records the key as sent, so a resend is answered "sent" without a second mail', async () => {
+      const stack = await setUp();
+      const { sent } = await sendAsRedisStops(stack);
+      await stack.restartRedis();
       expect(await sent).toEqual({ status: 200, body: '"sent"' });
 
-      peer.mode = 'accept';
-      expect(await post(relay, KEY)).toEqual({ status: 200, body: '"sent"' });
-      expect(peer.received).toHaveLength(1);
+      stack.peer.mode = 'accept';
+      expect(await post(stack.relay, KEY)).toEqual({ status: 200, body: '"sent"' });
+      expect(stack.peer.received).toHaveLength(1);
+    });
+
+    it('answers "sent" at the deadline while Redis is away, and records the key once it is back', async () => {
+      const stack = await setUp({ RELAY_DEADLINE_MS: '3000' });
+      const { sent } = await sendAsRedisStops(stack);
+      expect(await sent).toEqual({ status: 200, body: '"sent"' });
+      await stack.restartRedis();
+      await until(stack.ready, stack.relay.output);
+
+      stack.peer.mode = 'accept';
+      expect(await post(stack.relay, KEY)).toEqual({ status: 200, body: '"sent"' });
+      expect(stack.peer.received).toHaveLength(1);
     });
   },
 );
