@@ -36,15 +36,25 @@ function headerBytes(statusCode: number, rawHeaders: readonly string[]): number 
 const PIECE = 8 * 1024;
 
 /**
- * The shared download link of a slow network: each piece takes its turn on the link at its speed, then
- * half a round trip to arrive. Without a network, everything is passed on at once.
+ * The shared download link of a slow network: each piece takes its turn on the link at its speed, then half a
+ * round trip to arrive; pieces arrive in the order they were sent, which keeps every reply whole. Without a
+ * network, everything is passed on at once.
  */
 function downLink(network: ProxyNetwork | undefined) {
   let free = 0;
+  const queue: { at: number; send: () => void }[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const pump = (): void => {
+    timer = undefined;
+    const now = performance.now();
+    while (queue.length > 0 && queue[0]!.at <= now) queue.shift()!.send();
+    if (queue.length > 0) timer = setTimeout(pump, Math.max(1, queue[0]!.at - now));
+  };
   return (bytes: number, send: () => void): void => {
     if (network === undefined) return send();
     free = Math.max(performance.now(), free) + (bytes * 8 * 1000) / network.downloadBitsPerSecond;
-    setTimeout(send, Math.max(0, free + network.roundTripMs / 2 - performance.now()));
+    queue.push({ at: free + network.roundTripMs / 2, send });
+    timer ??= setTimeout(pump, Math.max(0, queue[0]!.at - performance.now()));
   };
 }
 
