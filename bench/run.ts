@@ -8,6 +8,7 @@ import { markdownTable, plainTable } from './lib/table';
 import { resultsDir } from './lib/workspace';
 import { classifierBrowser, classifierNode } from './suites/classifier';
 import { lighthouseSuite } from './suites/lighthouse';
+import { longTasks } from './suites/long-tasks';
 import { memory } from './suites/memory';
 import { predictPress } from './suites/predict-press';
 import { relay } from './suites/relay';
@@ -21,6 +22,7 @@ const suites: readonly Suite[] = [
   classifierBrowser,
   memory,
   predictPress,
+  longTasks,
   repeatStart,
   startup,
   lighthouseSuite,

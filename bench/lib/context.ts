@@ -47,6 +47,7 @@ export const PORTS = {
   firstStartProxy: base + 51,
   lighthouse: base + 60,
   predictPress: base + 70,
+  longTasks: base + 80,
 } as const;
 
 const once = <T>(make: () => Promise<T>): (() => Promise<T>) => {

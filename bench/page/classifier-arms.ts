@@ -6,6 +6,7 @@ import {
   readPixels,
   toModelInput,
 } from '../../src/providers/model-loader/preprocess';
+import { InThreadModel } from '../../src/providers/model-loader/in-thread-classifier';
 import { type BackendName, TfjsClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
 import { ModelStore, type StoredModel } from '../../src/providers/platform/model-store';
 import { type ClassifierService, classifierService } from '../../tests/support/classifier-service';
@@ -52,10 +53,10 @@ class NothingKept extends ModelStore {
 
 async function loadedModel({ provider, alerts }: ClassifierService): Promise<tfjs.LayersModel> {
   await provider.loadModel();
-  if (provider.model === null || alerts.shown.length > 0) {
+  if (!(provider.model instanceof InThreadModel) || alerts.shown.length > 0) {
     throw new Error(`The provider did not load the model: ${alerts.shown.map((alert) => alert.subHeader).join('; ')}`);
   }
-  return provider.model;
+  return provider.model.layers;
 }
 
 /** One provider with its model loaded on the given backend, and the arms that the benchmarks time. */

@@ -16,15 +16,26 @@ interface RuntimeMemory {
 }
 
 /** TensorFlow.js keeps its engine on the global object, so the app's own runtime can be read from outside. */
-const runtimeMemory = (page: Page): Promise<RuntimeMemory> =>
-  page.evaluate(() => {
+async function runtimeMemory(page: Page): Promise<RuntimeMemory> {
+  const read = () => {
     const engine = (
-      window as unknown as { _tfengine?: { memory(): { numTensors: number; numBytes: number }; backendName: string } }
+      globalThis as unknown as {
+        _tfengine?: { memory(): { numTensors: number; numBytes: number }; backendName: string };
+      }
     )._tfengine;
-    if (engine === undefined) throw new Error('TensorFlow.js has not started in the app');
+    if (engine === undefined) return undefined;
     const { numTensors, numBytes } = engine.memory();
     return { numTensors, numBytes, backend: engine.backendName };
-  });
+  };
+  // The classifier's worker where the app runs one, else the page.
+  for (const worker of page.workers()) {
+    const memory = await worker.evaluate(read).catch(() => undefined);
+    if (memory !== undefined) return memory;
+  }
+  const memory = await page.evaluate(read);
+  if (memory === undefined) throw new Error('TensorFlow.js has not started in the app');
+  return memory;
+}
 
 /** The JavaScript heap in use after full garbage collections. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -74,7 +85,7 @@ const predictButton = (page: Page) =>
   page.locator('page-imagerec ion-button').filter({ hasText: /^\s*(Loading\.\.\.|Predicting\.\.\.|Predict)\s*$/ });
 
 /** Picks a picture through the Gallery button and the crop step, as a user would. */
-async function pickPicture(page: Page): Promise<void> {
+export async function pickPicture(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('page-imagerec').getByRole('button', { name: 'Gallery', exact: true }).click();
   await (

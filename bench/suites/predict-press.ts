@@ -6,6 +6,7 @@ import { ratioFigure } from '../lib/figures';
 import { interleave } from '../lib/rounds';
 import { startStack } from '../lib/stack';
 import { pooledMedian, roundRatios } from '../lib/stats';
+import { classifierThread } from './long-tasks';
 import { predictAndClose, readyPredictButton, startWithPicture } from './memory';
 
 /**
@@ -61,9 +62,7 @@ export const predictPress: Suite = {
       await appContext.addInitScript(pressScript);
       const page = await appContext.newPage();
       await startWithPicture(page);
-      const backend = await page.evaluate(
-        () => (window as unknown as { _tfengine: { backendName: string } })._tfengine.backendName,
-      );
+      const { backend, where } = await classifierThread(page);
 
       await barePage.goto(bare.url);
       await barePage.evaluate(
@@ -102,7 +101,7 @@ export const predictPress: Suite = {
           `Predict press to "Mapping predictions..." in the app / bare predict, Chromium ${backend}`,
           roundRatios(pressTimes!, bareTimes!),
           { op: '<=', value: 1.1 },
-          `press ${ms(pooledMedian(pressTimes!))} vs bare ${ms(pooledMedian(bareTimes!))}; the app's picture from the crop step (300 x 300), the stand-in model of position 1`,
+          `press ${ms(pooledMedian(pressTimes!))} vs bare ${ms(pooledMedian(bareTimes!))}; the app's picture from the crop step (300 x 300), the stand-in model of position 1; the app's TensorFlow.js ${where === 'worker' ? 'in its worker' : 'on the page'}, the bare predict on the bench page`,
         ),
       );
     } finally {

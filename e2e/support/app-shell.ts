@@ -14,14 +14,18 @@ export async function shellUrls(page: Page, installMode: 'prefetch' | 'lazy' = '
   return manifest.assetGroups.filter((group) => group.installMode === installMode).flatMap((group) => group.urls);
 }
 
-/** The paths of the WebAssembly binaries this page has fetched. */
+/** The paths of the WebAssembly binaries this page has fetched, itself or through its workers (the classifier's). */
 export async function fetchedBinaries(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
+  const read = () =>
     performance
       .getEntriesByType('resource')
       .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.wasm')),
-  );
+      .filter((path) => path.endsWith('.wasm'));
+  const lists = await Promise.all([
+    page.evaluate(read),
+    ...page.workers().map((worker) => worker.evaluate(read).catch(() => [])),
+  ]);
+  return lists.flat();
 }
 
 /** The paths of everything held in the page's caches. */

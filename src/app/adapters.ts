@@ -1,6 +1,9 @@
-import { inject, type Provider } from '@angular/core';
+import { inject, Injector, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { ClassifierEngine } from '../providers/model-loader/classifier-engine';
+import { InThreadClassifier } from '../providers/model-loader/in-thread-classifier';
+import { WorkerClassifier } from '../providers/model-loader/worker-classifier';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { NativeBackButton, WebBackButton, BackButton } from '../providers/platform/back-button';
 import { ClassifierRuntime, TfjsClassifierRuntime } from '../providers/platform/classifier-runtime';
@@ -17,6 +20,26 @@ import { CapacitorStatusBar, StatusBarAdapter } from '../providers/platform/stat
 import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toasts';
 
 /**
+ * The classifier's worker, or undefined where the browser has no module workers: such a browser never reads
+ * the `type` option (and would run the module as a classic script, which fails), so it is stopped at once.
+ */
+function classifierWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  let asModule = false;
+  const options: WorkerOptions = {
+    name: 'classifier',
+    get type() {
+      asModule = true;
+      return 'module' as const;
+    },
+  };
+  const worker = new Worker(new URL('../providers/model-loader/classifier.worker', import.meta.url), options);
+  if (asModule) return worker;
+  worker.terminate();
+  return undefined;
+}
+
+/**
  * The one place where every adapter token meets its implementation. Tests provide their own in its place,
  * so the web, phone and test roads differ only here.
  */
@@ -30,6 +53,16 @@ export function provideAdapters(): Provider[] {
     },
     { provide: ClassifierRuntime, useFactory: () => new TfjsClassifierRuntime() },
     { provide: ModelStore, useFactory: () => new IndexedDbModelStore(inject(ClassifierRuntime)) },
+    {
+      provide: ClassifierEngine,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return new WorkerClassifier(
+          classifierWorker,
+          () => new InThreadClassifier(injector.get(ClassifierRuntime), injector.get(ModelStore)),
+        );
+      },
+    },
     { provide: DraftsStorage, useFactory: () => new PreferencesDraftsStorage() },
     { provide: ExternalBrowser, useFactory: () => new SystemBrowser() },
     { provide: InputCapabilities, useFactory: () => new MediaQueryInputCapabilities() },

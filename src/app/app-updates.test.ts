@@ -6,6 +6,7 @@ import { SwUpdate, type UnrecoverableStateEvent } from '@angular/service-worker'
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { ClassifierEngine } from '../providers/model-loader/classifier-engine';
 import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
 import { AppUpdates, offlineShellRegistration } from './app-updates';
 
@@ -23,6 +24,7 @@ describe('AppUpdates', () => {
       providers: [
         { provide: SwUpdate, useValue: { isEnabled, unrecoverable } },
         { provide: DOCUMENT, useValue: { location: { reload } } },
+        { provide: ClassifierEngine, useValue: {} },
       ],
     });
     runInInjectionContext(injector, () => new AppUpdates()).watch();

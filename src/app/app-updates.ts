@@ -3,6 +3,7 @@ import { SwUpdate, type SwRegistrationOptions } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
 
+import { ClassifierEngine } from '../providers/model-loader/classifier-engine';
 import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
 
 /**
@@ -32,6 +33,7 @@ const RUNTIME_BINARY = /\/tfjs-wasm\/[^/]+\.wasm$/;
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly document = inject(DOCUMENT);
+  private readonly classifier = inject(ClassifierEngine);
 
   watch(): void {
     if (!this.updates.isEnabled) return;
@@ -46,7 +48,8 @@ export class AppUpdates {
 
   /**
    * The worker keeps the WebAssembly binaries only once asked for them (each browser runs one of them). The first
-   * start fetched its binary before the worker took over, so it is asked for once more through the worker.
+   * start fetched its binary before the worker took over, so it is asked for once more through the worker. The
+   * classifier's own worker fetched it, so that worker tells which.
    */
   private async keepRuntimeBinary(): Promise<void> {
     const window = this.document.defaultView;
@@ -56,10 +59,7 @@ export class AppUpdates {
     if (workers.controller === null) {
       await new Promise((resolve) => workers.addEventListener('controllerchange', resolve, { once: true }));
     }
-    const binaries = window.performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((url) => RUNTIME_BINARY.test(new URL(url).pathname));
+    const binaries = (await this.classifier.runtimeFiles()).filter((url) => RUNTIME_BINARY.test(new URL(url).pathname));
     for (const url of new Set(binaries)) await window.fetch(url);
   }
 }

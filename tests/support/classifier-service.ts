@@ -3,6 +3,8 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { APP_SETTINGS } from '../../src/environments/app-settings';
 import { settings as localSettings } from '../../src/environments/environment';
 import type { EndpointSettings } from '../../src/environments/settings';
+import { ClassifierEngine } from '../../src/providers/model-loader/classifier-engine';
+import { InThreadClassifier } from '../../src/providers/model-loader/in-thread-classifier';
 import { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import { type AlertContent, AlertPresenter } from '../../src/providers/platform/alerts';
 import { ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
@@ -50,6 +52,8 @@ export interface ServiceParts {
   alerts?: RecordingAlerts;
   /** The device's model store; the runtime's IndexedDB storage when left out. */
   store?: ModelStore;
+  /** Where TensorFlow.js runs; on this thread, with `runtime` and `store`, when left out. */
+  engine?: ClassifierEngine;
   network?: FakeNetworkStatus;
 }
 
@@ -66,12 +70,13 @@ export interface ClassifierService {
 export function classifierService(parts: ServiceParts): ClassifierService {
   const alerts = parts.alerts ?? new RecordingAlerts();
   const network = parts.network ?? new FakeNetworkStatus();
+  const store = parts.store ?? new IndexedDbModelStore(parts.runtime);
   const injector = Injector.create({
     providers: [
       { provide: APP_SETTINGS, useValue: { ...localSettings, ...parts.settings } },
       { provide: AlertPresenter, useValue: alerts },
       { provide: ClassifierRuntime, useValue: parts.runtime },
-      { provide: ModelStore, useValue: parts.store ?? new IndexedDbModelStore(parts.runtime) },
+      { provide: ClassifierEngine, useValue: parts.engine ?? new InThreadClassifier(parts.runtime, store) },
       { provide: NetworkStatus, useValue: network },
     ],
   });

@@ -5,12 +5,11 @@ import { APP_SETTINGS } from '../../environments/app-settings';
 import { failureText } from '../failure-text';
 import { AlertPresenter } from '../platform/alerts';
 import { ClassifierRuntime } from '../platform/classifier-runtime';
-import { ModelStore } from '../platform/model-store';
 import { NetworkStatus } from '../platform/network-status';
 import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
+import { ClassifierEngine, type ClassifierModel } from './classifier-engine';
 import { findLabelTable, loadLabelTable } from './label-tables';
-import { loadModelFrom } from './model-cache';
-import { type ClassifierImage, cropToSquare, INPUT_SIZE, readPixels, toModelInput } from './preprocess';
+import { type ClassifierImage, cropToSquare } from './preprocess';
 import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
 import type { ModelType, PredictionResult } from './types';
 
@@ -20,16 +19,18 @@ export type { ClassifierImage, RawPixels } from './preprocess';
 /**
  * The app's classifier: loads the selected model (from the device when it is
  * stored there and still current) and turns pictures into ranked, named results.
+ * TensorFlow.js runs in the `ClassifierEngine` (a worker, in the app); what
+ * the user sees, the alerts, the log lines and the results, is made here.
  */
 @Injectable({ providedIn: 'root' })
 export class ModelLoaderProvider {
   private readonly alerts = inject(AlertPresenter);
+  private readonly engine = inject(ClassifierEngine);
   private readonly runtime = inject(ClassifierRuntime);
-  private readonly store = inject(ModelStore);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** The loaded model; set once by a successful load and then kept. */
-  model: tfjs.LayersModel | null = null;
+  /** The loaded model, where the engine holds it; set once by a successful load and then kept. */
+  model: ClassifierModel | null = null;
   /** The model catalogue, by position. */
   modelType: ModelType[] = buildModelCatalogue(this.settings);
   /** The latest results, ranked, named and cut. */
@@ -81,29 +82,23 @@ export class ModelLoaderProvider {
     this.loadProgress.set(0);
     this.loadFailed.set(false);
     try {
+      const entry = this.modelType[this.modelNumber]!;
       // The label table arrives with the model, so that the results can be named once it is ready.
-      const [tf] = await Promise.all([
-        this.runtime.load(),
-        loadLabelTable(this.modelType[this.modelNumber]!.classJson),
+      const [model] = await Promise.all([
+        this.engine.load({ key: `holmcrag-model-${this.modelNumber}`, url: entry.url }, (fraction) =>
+          this.loadProgress.set(fraction),
+        ),
+        loadLabelTable(entry.classJson),
       ]);
-      const { model, keep } = await loadModelFrom({
-        tf,
-        store: this.store,
-        key: `holmcrag-model-${this.modelNumber}`,
-        url: this.modelType[this.modelNumber]!.url,
-        onProgress: (fraction) => this.loadProgress.set(fraction),
-      });
       this.model = model;
       // Warm-up: run a zero batch once and release the output unread.
-      tf.tidy(() => {
-        model.predict(tf.zeros([1, INPUT_SIZE, INPUT_SIZE, 3]));
-      });
+      await model.warmUp();
       console.log('Provider: Model is Loaded!');
       this.failureShown = false;
       // Kept for the next start once the model is in use; a device that cannot keep it downloads it again then.
-      void keep().catch((err: unknown) =>
-        console.warn(`The model could not be kept on the device: ${failureText(err)}`),
-      );
+      void model
+        .keep()
+        .catch((err: unknown) => console.warn(`The model could not be kept on the device: ${failureText(err)}`));
     } catch (err) {
       this.loadFailed.set(this.model === null);
       if (this.failureShown) return;
@@ -122,21 +117,10 @@ export class ModelLoaderProvider {
   async predictImage(image: ClassifierImage): Promise<Float32Array> {
     const model = this.model;
     if (model === null) throw new Error('The model is not loaded');
-    const tf = await this.runtime.load();
-    // Every tensor made here is released when the scope ends, except the output.
-    const output = tf.tidy(() => {
-      const pixels = readPixels(tf, image);
-      const batch = toModelInput(tf, pixels, (img) => this.cropImage(img));
-      return model.predict(batch) as tfjs.Tensor;
-    });
-    try {
-      return (await output.data()) as Float32Array;
-    } finally {
-      output.dispose();
-    }
+    return model.predict(image);
   }
 
-  /** The centred square of an H x W x 3 raster. */
+  /** The centred square of an H x W x 3 raster, on a thread where the runtime has loaded (never the app's page). */
   cropImage(img: tfjs.Tensor3D): tfjs.Tensor3D {
     const tf = this.runtime.loaded;
     // A tensor exists only once the runtime has loaded.

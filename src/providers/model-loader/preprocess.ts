@@ -49,12 +49,25 @@ export function scaleToModelRange<T extends tfjs.Tensor>(tf: Tf, x: T): T {
   return tf.sub(tf.div(tf.cast(x, 'float32'), SCALE_DIVISOR), 1);
 }
 
-function isRawPixels(image: ClassifierImage): image is RawPixels {
+export function isRawPixels(image: ClassifierImage): image is RawPixels {
   const data = (image as Partial<RawPixels>).data;
   return data instanceof Uint8Array || data instanceof Uint8ClampedArray;
 }
 
+export const PICTURE_NOT_LOADED = 'The picture has not loaded, so it has no pixels to read';
+
 let drawingCanvas: HTMLCanvasElement | undefined;
+
+/** A picture source's pixels, drawn at the given size on the page's own canvas. */
+function drawnPixels(source: CanvasImageSource, width: number, height: number): ImageData {
+  drawingCanvas ??= document.createElement('canvas');
+  drawingCanvas.width = width;
+  drawingCanvas.height = height;
+  const context = drawingCanvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('This browser cannot draw pictures');
+  context.drawImage(source, 0, 0);
+  return context.getImageData(0, 0, width, height);
+}
 
 /**
  * A picture element's pixels at its natural size. The runtime would read an
@@ -64,14 +77,29 @@ let drawingCanvas: HTMLCanvasElement | undefined;
  */
 function naturalPixels(picture: HTMLImageElement): ImageData {
   const { naturalWidth: width, naturalHeight: height } = picture;
-  if (width === 0 || height === 0) throw new Error('The picture has not loaded, so it has no pixels to read');
-  drawingCanvas ??= document.createElement('canvas');
-  drawingCanvas.width = width;
-  drawingCanvas.height = height;
-  const context = drawingCanvas.getContext('2d', { willReadFrequently: true });
-  if (context === null) throw new Error('This browser cannot draw pictures');
-  context.drawImage(picture, 0, 0);
-  return context.getImageData(0, 0, width, height);
+  if (width === 0 || height === 0) throw new Error(PICTURE_NOT_LOADED);
+  return drawnPixels(picture, width, height);
+}
+
+/** The pixels of a picture element, canvas, video frame or bitmap at its own size, drawn on the page. */
+export function ownSizePixels(
+  source: HTMLImageElement | HTMLCanvasElement | HTMLVideoElement | ImageBitmap,
+): ImageData {
+  if (source instanceof HTMLImageElement) return naturalPixels(source);
+  if (source instanceof HTMLVideoElement) return drawnPixels(source, source.videoWidth, source.videoHeight);
+  return drawnPixels(source, source.width, source.height);
+}
+
+/**
+ * A bitmap's pixels at its own size, drawn as `naturalPixels` draws a picture element but on an
+ * OffscreenCanvas, which a worker has too: the same values reach the crop and the resize on either thread.
+ */
+function bitmapPixels(bitmap: ImageBitmap): ImageData {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('This browser cannot draw pictures off the page');
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height);
 }
 
 /**
@@ -85,6 +113,9 @@ export function readPixels(tf: Tf, image: ClassifierImage): tfjs.Tensor3D {
     return tf.browser.fromPixels(naturalPixels(image), 3);
   }
   if (typeof ImageData !== 'undefined' && image instanceof ImageData) return tf.browser.fromPixels(image, 3);
+  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap && typeof OffscreenCanvas !== 'undefined') {
+    return tf.browser.fromPixels(bitmapPixels(image), 3);
+  }
   if (!isRawPixels(image)) return tf.browser.fromPixels(image, 3);
   const { data, width, height } = image;
   const pixels = width * height;

@@ -26,19 +26,31 @@ export abstract class ClassifierRuntime {
   abstract load(): Promise<Tf>;
 }
 
-const inBrowser = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
+const onPage = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
+/** A worker of a browser page (the classifier's own), where WebGL can only be had through an OffscreenCanvas. */
+const inWorker = (): boolean =>
+  typeof WorkerGlobalScope !== 'undefined' && typeof self !== 'undefined' && self instanceof WorkerGlobalScope;
+
+declare const WorkerGlobalScope: { new (): object; prototype: object } | undefined;
 
 /** Renderer names of WebGL drawn by the processor rather than a graphics chip. */
 const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
 
+/** A canvas to ask for WebGL: the page's own, or an OffscreenCanvas in a worker; undefined where there is none. */
+function probeCanvas(): HTMLCanvasElement | OffscreenCanvas | undefined {
+  if (onPage()) return document.createElement('canvas');
+  return typeof OffscreenCanvas === 'undefined' ? undefined : new OffscreenCanvas(1, 1);
+}
+
 /** The WebGL renderer's name, or undefined where WebGL is missing. */
 function webglRenderer(): string | undefined {
-  const canvas = document.createElement('canvas');
-  const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
-  if (gl === null) return undefined;
-  const info = gl.getExtension('WEBGL_debug_renderer_info');
-  const name = String(gl.getParameter(info === null ? gl.RENDERER : info.UNMASKED_RENDERER_WEBGL));
-  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  const canvas = probeCanvas();
+  const gl = canvas?.getContext('webgl2') ?? canvas?.getContext('webgl');
+  if (gl === null || gl === undefined) return undefined;
+  const context = gl as WebGLRenderingContext;
+  const info = context.getExtension('WEBGL_debug_renderer_info');
+  const name = String(context.getParameter(info === null ? context.RENDERER : info.UNMASKED_RENDERER_WEBGL));
+  context.getExtension('WEBGL_lose_context')?.loseContext();
   return name;
 }
 
@@ -54,14 +66,19 @@ export function backendOrder(renderer: string | undefined): readonly BackendName
     : ['webgl', 'wasm', 'cpu'];
 }
 
-/** In a browser, by the device's WebGL renderer; outside one, plain JavaScript. */
+/**
+ * On a page, by the device's WebGL renderer; in a worker likewise where it has an OffscreenCanvas, else
+ * WebAssembly (WebGL needs a canvas); outside a browser, plain JavaScript.
+ */
 export function defaultBackends(): readonly BackendName[] {
-  return inBrowser() ? backendOrder(webglRenderer()) : ['cpu'];
+  if (inWorker() && typeof OffscreenCanvas === 'undefined') return ['wasm', 'cpu'];
+  return onPage() || inWorker() ? backendOrder(webglRenderer()) : ['cpu'];
 }
 
-/** The app serves the WASM backend's binaries under tfjs-wasm/, beside index.html. */
+/** The app serves the WASM backend's binaries under tfjs-wasm/, beside index.html (and the worker's script). */
 function defaultWasmPath(): string | undefined {
-  return inBrowser() ? new URL('tfjs-wasm/', document.baseURI).href : undefined;
+  if (onPage()) return new URL('tfjs-wasm/', document.baseURI).href;
+  return inWorker() ? new URL('tfjs-wasm/', self.location.href).href : undefined;
 }
 
 /** TensorFlow.js, imported on first use; the backend is picked once, at that first use. */

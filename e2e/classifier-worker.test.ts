@@ -1,0 +1,150 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { isClassifierRuntime } from '../tools/startup-chunks';
+import {
+  openPredictScreen,
+  pickFromGallery,
+  predictScreen,
+  pressPredict,
+  RED_PNG_FILE,
+  resultRows,
+  serveTestModel,
+} from './fixtures/recognition';
+import { collectConsole, openApp, selectTab } from './support/app';
+import { firstVisit } from './support/app-shell';
+
+/** What the recognition test model answers for the red picture, ranked, named and cut. */
+const RED_ROWS = [
+  ['Hammer', '70.0%'],
+  ['Screwdriver', '20.0%'],
+  ['Tape measure', '5.0%'],
+];
+
+type Engine = { backendName: string } | undefined;
+
+/** The backend of the TensorFlow.js that runs on the page itself, if any. */
+const pageRuntime = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => (window as unknown as { _tfengine?: Engine })._tfengine?.backendName);
+
+/** The backends of the TensorFlow.js that runs in each of the page's workers. */
+const workerRuntimes = (page: Page): Promise<(string | undefined)[]> =>
+  Promise.all(
+    page
+      .workers()
+      .map((worker) =>
+        worker
+          .evaluate(() => (globalThis as unknown as { _tfengine?: Engine })._tfengine?.backendName)
+          .catch(() => undefined),
+      ),
+  );
+
+/** The scripts the page itself has loaded (not its workers), by address, that are TensorFlow.js's. */
+async function runtimeScriptsOnPage(page: Page): Promise<string[]> {
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => new URL(url).pathname.endsWith('.js')),
+  );
+  expect(scripts.length).toBeGreaterThan(0);
+  const found: string[] = [];
+  for (const url of new Set(scripts)) {
+    const reply = await page.request.get(url);
+    if (isClassifierRuntime(await reply.text())) found.push(new URL(url).pathname);
+  }
+  return found;
+}
+
+/** Picks the red picture, presses Predict and reads the Results rows. */
+async function classifyRed(page: Page): Promise<string[][]> {
+  await pickFromGallery(page, RED_PNG_FILE);
+  const results = await pressPredict(page);
+  await expect(results.rows).toHaveCount(RED_ROWS.length);
+  return resultRows(results.rows);
+}
+
+/**
+ * A browser without module workers: it never reads the `type` option (and would run the worker's module as a
+ * classic script).
+ */
+const withoutModuleWorkers = `(() => {
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, { name: options && options.name });
+    }
+  };
+})();`;
+
+test.describe('the classifier off the page', () => {
+  test('runs in a worker: the page loads no TensorFlow.js module and the results are the same', async ({ page }) => {
+    const log = collectConsole(page);
+    await serveTestModel(page);
+    await openPredictScreen(page);
+    expect(await classifyRed(page)).toEqual(RED_ROWS);
+
+    expect(await workerRuntimes(page)).toContainEqual(expect.stringMatching(/^(wasm|webgl|cpu)$/));
+    expect(await pageRuntime(page)).toBeUndefined();
+    expect(await runtimeScriptsOnPage(page)).toEqual([]);
+    expect(log.lines).toContain('Provider: Model is Loaded!');
+    expect(log.errors).toEqual([]);
+  });
+
+  test('where the browser has no module workers, runs on the page and classifies the same', async ({ page }) => {
+    const log = collectConsole(page);
+    await page.addInitScript(withoutModuleWorkers);
+    await serveTestModel(page);
+    await openPredictScreen(page);
+    expect(await classifyRed(page)).toEqual(RED_ROWS);
+
+    expect(await pageRuntime(page)).toMatch(/^(wasm|webgl|cpu)$/);
+    expect((await workerRuntimes(page)).filter((backend) => backend !== undefined)).toEqual([]);
+    expect(log.lines).toContain('Classifier: this browser has no module workers, so the classifier runs on the page');
+    expect(log.errors).toEqual([]);
+  });
+
+  test('a worker script that cannot be fetched fails the load with its alert, and a later visit loads', async ({
+    page,
+  }) => {
+    let workerScript: 'refused' | 'served' = 'refused';
+    await page.route('**/worker-*.js', (route) =>
+      workerScript === 'refused' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await serveTestModel(page);
+    await page.goto('/');
+    const alert = page.locator('ion-alert').filter({ hasText: 'Error loading model' });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText("The classifier's worker stopped");
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // The visit to Predict tries the load again, with a new worker.
+    workerScript = 'served';
+    await selectTab(page, 'Predict');
+    const screen = predictScreen(page);
+    await pickFromGallery(page, RED_PNG_FILE);
+    await expect(screen.predictControl).toBeEnabled();
+    const results = await pressPredict(page);
+    expect(await resultRows(results.rows)).toEqual(RED_ROWS);
+  });
+});
+
+test.describe('the classifier off the page, with the offline shell in control', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a returning visitor classifies in the worker, and the page loads no TensorFlow.js module', async ({ page }) => {
+    await firstVisit(page);
+    await page.reload();
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await selectTab(page, 'Predict');
+    // The stand-in model of the local stack: its results say nothing, so only their being shown counts.
+    await pickFromGallery(page, RED_PNG_FILE);
+    const results = await pressPredict(page);
+    await expect(results.header.first()).toBeVisible();
+
+    expect(await workerRuntimes(page)).toContainEqual(expect.stringMatching(/^(wasm|webgl|cpu)$/));
+    expect(await pageRuntime(page)).toBeUndefined();
+    expect(await runtimeScriptsOnPage(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+import { failureText } from '../failure-text';
+import type { ClassifierEngine, ClassifierModel } from './classifier-engine';
+import type { RawPixels } from './preprocess';
+
+/** A picture as it crosses to the worker: a bitmap at its own size (transferred), or its pixels. */
+export type WirePicture = ImageBitmap | RawPixels;
+
+/** What the page asks of the classifier's worker; each request is answered once, by its id. */
+export type ClassifierRequest = { id: number } & (
+  | { kind: 'load'; key: string; url: string }
+  | { kind: 'warmUp' | 'keep'; model: number }
+  | { kind: 'predict'; model: number; picture: WirePicture }
+  | { kind: 'runtimeFiles' }
+);
+
+/** What the worker sends back: the download's progress along a load, then the answer or the failure's text. */
+export type ClassifierReply = { id: number } & (
+  | { kind: 'progress'; fraction: number }
+  | { kind: 'done'; value?: LoadAnswer | Float32Array | string[] }
+  | { kind: 'failed'; message: string }
+);
+
+export interface LoadAnswer {
+  /** The model's handle in later requests. */
+  model: number;
+  /** The worker can draw a bitmap (OffscreenCanvas); else the page sends pixels. */
+  readsBitmaps: boolean;
+}
+
+/** The side of a message channel that the worker (or a test) serves on. */
+export interface MessageEndpoint {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/** Answers the page's requests with `engine`, which runs on this thread (the worker's). */
+export function serveClassifier(endpoint: MessageEndpoint, engine: ClassifierEngine): void {
+  const models = new Map<number, ClassifierModel>();
+  const modelOf = (id: number): ClassifierModel => {
+    const model = models.get(id);
+    if (model === undefined) throw new Error('The model is not loaded');
+    return model;
+  };
+
+  async function answer(request: ClassifierRequest): Promise<LoadAnswer | Float32Array | string[] | undefined> {
+    switch (request.kind) {
+      case 'load': {
+        const model = await engine.load(request, (fraction) =>
+          endpoint.postMessage({ id: request.id, kind: 'progress', fraction } satisfies ClassifierReply),
+        );
+        models.set(request.id, model);
+        return { model: request.id, readsBitmaps: typeof OffscreenCanvas !== 'undefined' };
+      }
+      case 'warmUp':
+        await modelOf(request.model).warmUp();
+        return undefined;
+      case 'keep':
+        await modelOf(request.model).keep();
+        return undefined;
+      case 'predict':
+        try {
+          return await modelOf(request.model).predict(request.picture);
+        } finally {
+          if (typeof ImageBitmap !== 'undefined' && request.picture instanceof ImageBitmap) request.picture.close();
+        }
+      case 'runtimeFiles':
+        return engine.runtimeFiles();
+    }
+  }
+
+  endpoint.addEventListener('message', (event) => {
+    const request = event.data as ClassifierRequest;
+    answer(request).then(
+      (value) => endpoint.postMessage({ id: request.id, kind: 'done', value } satisfies ClassifierReply),
+      (err: unknown) =>
+        endpoint.postMessage({ id: request.id, kind: 'failed', message: failureText(err) } satisfies ClassifierReply),
+    );
+  });
+}
