@@ -22,6 +22,7 @@ import { NetworkStatus } from '../../providers/platform/network-status';
 import { ToastPresenter } from '../../providers/platform/toasts';
 import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
+import { StoreNotices } from '../../providers/device-store/store-notices';
 import { AboutOpener } from '../about/about-opener';
 import { ContactPage } from './contact';
 
@@ -59,6 +60,7 @@ function openContact(
       { provide: NetworkStatus, useValue: network },
       { provide: ToastPresenter, useValue: toasts },
       QuotationProvider,
+      StoreNotices,
       WaitingOutbox,
       MessageSender,
     ],
@@ -398,7 +400,7 @@ describe('a message that waits for the connection', () => {
     expect(alerts.offered).toEqual([[SEND_WHEN_ONLINE]]);
     expect(alerts.shown.map((alert) => alert.header)).toEqual(['Message not sent']);
     expect(screen.myGroup.getRawValue()).toEqual({ name: null, email: null, message: null });
-    expect(screen.waiting().map((message) => message.request.subject)).toEqual(['Ann Lee']);
+    expect(screen.waiting().map((message) => message.values['name'])).toEqual(['Ann Lee']);
 
     network.reconnect();
     network.reconnect();
