@@ -63,18 +63,31 @@ async function classifyRed(page: Page): Promise<string[][]> {
   return resultRows(results.rows);
 }
 
-/**
- * A browser without module workers: it never reads the `type` option (and would run the worker's module as a
- * classic script).
- */
-const withoutModuleWorkers = `(() => {
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    constructor(url, options) {
-      super(url, { name: options && options.name });
-    }
-  };
-})();`;
+/** Browsers where the classifier cannot have its worker, as scripts that make the page one of them. */
+const noWorkerPages = [
+  {
+    name: 'has no module workers',
+    // Such a browser never reads the `type` option (and would run the worker's module as a classic script).
+    script: `(() => {
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url, options) {
+          super(url, { name: options && options.name });
+        }
+      };
+    })();`,
+  },
+  {
+    name: 'refuses to start the worker',
+    script: `(() => {
+      window.Worker = class {
+        constructor() {
+          throw new DOMException('Workers are not allowed here', 'SecurityError');
+        }
+      };
+    })();`,
+  },
+];
 
 test.describe('the classifier off the page', () => {
   test('runs in a worker: the page loads no TensorFlow.js module and the results are the same', async ({ page }) => {
@@ -90,18 +103,20 @@ test.describe('the classifier off the page', () => {
     expect(log.errors).toEqual([]);
   });
 
-  test('where the browser has no module workers, runs on the page and classifies the same', async ({ page }) => {
-    const log = collectConsole(page);
-    await page.addInitScript(withoutModuleWorkers);
-    await serveTestModel(page);
-    await openPredictScreen(page);
-    expect(await classifyRed(page)).toEqual(RED_ROWS);
+  for (const { name, script } of noWorkerPages) {
+    test(`where the browser ${name}, runs on the page and classifies the same`, async ({ page }) => {
+      const log = collectConsole(page);
+      await page.addInitScript(script);
+      await serveTestModel(page);
+      await openPredictScreen(page);
+      expect(await classifyRed(page)).toEqual(RED_ROWS);
 
-    expect(await pageRuntime(page)).toMatch(/^(wasm|webgl|cpu)$/);
-    expect((await workerRuntimes(page)).filter((backend) => backend !== undefined)).toEqual([]);
-    expect(log.lines).toContain('Classifier: this browser has no module workers, so the classifier runs on the page');
-    expect(log.errors).toEqual([]);
-  });
+      expect(await pageRuntime(page)).toMatch(/^(wasm|webgl|cpu)$/);
+      expect((await workerRuntimes(page)).filter((backend) => backend !== undefined)).toEqual([]);
+      expect(log.lines).toContain('Classifier: no module worker here, so it runs on the page');
+      expect(log.errors).toEqual([]);
+    });
+  }
 
   test('a worker script that cannot be fetched fails the load with its alert, and a later visit loads', async ({
     page,

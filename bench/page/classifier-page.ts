@@ -1,4 +1,4 @@
-import { type BackendName, defaultBackends } from '../../src/providers/platform/classifier-runtime';
+import type { BackendName } from '../../src/providers/platform/classifier-runtime';
 import { timeCalls } from '../lib/rounds';
 import { type ClassifierBench, setupClassifierBench } from './classifier-arms';
 
@@ -28,9 +28,13 @@ const api = {
     });
     return { backend: bench.backend, classes: bench.classes };
   },
-  /** The backends the app would try on this browser, in order. */
-  appBackends(): readonly BackendName[] {
-    return defaultBackends();
+  /** The backends the app's classifier worker would try on this browser, in order. */
+  appBackends(): Promise<readonly BackendName[]> {
+    const probe = new Worker('backend-probe.js', { type: 'module' });
+    return new Promise<readonly BackendName[]>((resolve, reject) => {
+      probe.addEventListener('message', (event: MessageEvent<readonly BackendName[]>) => resolve(event.data));
+      probe.addEventListener('error', (event) => reject(new Error(`The backend probe failed: ${event.message}`)));
+    }).finally(() => probe.terminate());
   },
   run(arm: ArmName, count: number): Promise<number[]> {
     const active = bench;

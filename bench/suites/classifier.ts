@@ -136,7 +136,7 @@ async function measureChoice(context: BenchContext, ready: readonly BackendPage[
   const first = ready[0];
   if (first === undefined) throw new Error('No backend could be set up');
   const order = await first.page.evaluate(() =>
-    (window as unknown as { classifierBench: { appBackends(): BackendName[] } }).classifierBench.appBackends(),
+    (window as unknown as { classifierBench: { appBackends(): Promise<BackendName[]> } }).classifierBench.appBackends(),
   );
   const chosen = ready.find(
     (candidate) => candidate.backend === order.find((name) => ready.some((r) => r.backend === name)),
@@ -158,7 +158,7 @@ async function measureChoice(context: BenchContext, ready: readonly BackendPage[
       `app's backend (${chosen.backend}) / fastest measured, predictImage`,
       ratios,
       { op: '<=', value: 1.05 },
-      `${overall}; the app tries ${order.join(', ')}; ${PICKED_SIDE} x ${PICKED_SIDE} picked picture read at its own size`,
+      `${overall}; the app's worker tries ${order.join(', ')}; ${PICKED_SIDE} x ${PICKED_SIDE} picked picture read at its own size`,
     ),
   );
 }

@@ -171,7 +171,7 @@ describe('WorkerClassifier', () => {
     );
     expect(await model.predict(toRgba(randomRaster(8, 8, 1)))).toHaveLength(53);
     expect(info.mock.calls.map((call) => call[0])).toEqual([
-      'Classifier: this browser has no module workers, so the classifier runs on the page',
+      'Classifier: no module worker here, so it runs on the page',
     ]);
     info.mockRestore();
   });

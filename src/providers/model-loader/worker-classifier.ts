@@ -154,7 +154,7 @@ export class WorkerClassifier extends ClassifierEngine {
     await firstScreenShown();
     const worker = this.startWorker();
     if (worker === undefined) {
-      console.info('Classifier: this browser has no module workers, so the classifier runs on the page');
+      console.info('Classifier: no module worker here, so it runs on the page');
       this.running = this.onPage();
       return this.running;
     }
