@@ -62,11 +62,13 @@ test.describe('a new deployment', () => {
     expect(before.version).toBeNull();
     const oldVersion = await latestVersion(page);
 
-    const index = join(deployDir, 'index.html');
-    writeFileSync(
-      index,
-      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="holmcrag-build" content="2" />'),
-    );
+    // Both pages change: Home's, and the one the worker answers every start with.
+    for (const index of ['index.html', 'index.csr.html'].map((file) => join(deployDir, file))) {
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="holmcrag-build" content="2" />'),
+      );
+    }
     const newFlag = paintedPng(144, 96, (x) => (x < 72 ? RED : [255, 255, 255]));
     writeFileSync(join(deployDir, flag), newFlag);
     execFileSync(

@@ -60,10 +60,12 @@ export async function buildServer(options: LocalStackOptions): Promise<FastifyIn
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
   });
 
-  // The app routes on the client: any unknown page address gets the app itself.
+  // The app routes on the client: any unknown page address gets the app itself. A build that draws Home's first
+  // screen into index.html (Home's address, /) keeps the page without it for the other addresses.
+  const shell = existsSync(join(options.appDir, 'index.csr.html')) ? 'index.csr.html' : 'index.html';
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile(shell);
     return reply.code(404).send({ error: 'Not found' });
   });
 

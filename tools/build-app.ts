@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
 import { BuildSettingsError, buildSettings, type BuildConfiguration } from './build-settings';
+import { preloadStartupChunks, renderFirstScreen } from './first-screen';
 import { packageBin } from './package-bin';
 import { precompress } from './precompress';
 
@@ -47,6 +49,22 @@ if (build.status === 0) {
     outputAt >= 0
       ? resolve(root, ngArgs[outputAt + 1]!)
       : join(root, configuration === 'local' ? 'dist/app' : 'dist/production');
-  precompress(join(output, 'browser'));
+  const browser = join(output, 'browser');
+  const index = join(browser, 'index.html');
+  writeFileSync(
+    index,
+    preloadStartupChunks(readFileSync(index, 'utf8'), (f) => readFileSync(join(browser, f), 'utf8')),
+  );
+  await renderFirstScreen(browser);
+  // The offline shell's manifest lists each file's hash: made again for the pages written after the build.
+  if (existsSync(join(browser, 'ngsw.json'))) {
+    const manifest = spawnSync(
+      process.execPath,
+      [packageBin('@angular/service-worker', 'ngsw-config'), relative(root, browser), 'ngsw-config.json'],
+      { cwd: root, stdio: 'inherit' },
+    );
+    if (manifest.status !== 0) process.exit(manifest.status ?? 1);
+  }
+  precompress(browser);
 }
 process.exitCode = build.status ?? 1;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { type Browser, devices } from 'playwright-core';
 
-import { isClassifierRuntime, startupClosure } from '../lib/chunks';
+import { isClassifierRuntime, startupClosure } from '../../tools/startup-chunks';
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure, ratioFigure } from '../lib/figures';
 import { interleave } from '../lib/rounds';

@@ -1,6 +1,16 @@
-import { Component, ElementRef, signal, viewChild, viewChildren } from '@angular/core';
+import {
+  type AfterViewInit,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { IonTabButton, IonTabs } from '@ionic/angular/standalone';
 
+import { handOverFirstScreen } from '../../providers/platform/first-screen';
 import { TAB_BAR_ID } from '../../providers/platform/toasts';
 import { tabAfterKey } from './tab-keys';
 
@@ -24,13 +34,23 @@ export const shellTabs: readonly ShellTab[] = [
   standalone: false,
   templateUrl: 'tabs.html',
 })
-export class TabsPage {
+export class TabsPage implements AfterViewInit {
   readonly tabs = shellTabs;
   readonly tabBarId = TAB_BAR_ID;
   readonly selected = signal(shellTabs[0]!.path);
 
   private readonly shell = viewChild.required(IonTabs);
   private readonly buttons = viewChildren(IonTabButton, { read: ElementRef });
+  private readonly document = inject(DOCUMENT);
+
+  /** The page's drawn first screen gives way to the live one; a tab tapped on it before then is selected now. */
+  ngAfterViewInit(): void {
+    void handOverFirstScreen(this.document)
+      .then((tab) =>
+        tab !== undefined && this.tabs.some((t) => t.path === tab) ? this.shell().select(tab) : undefined,
+      )
+      .catch((err: unknown) => console.error(err));
+  }
 
   /** Arrow keys, Home and End select another tab and take the focus there. */
   moveByKey(event: KeyboardEvent): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { dynamicImports, isClassifierRuntime, pageScripts, startupClosure, staticImports } from './chunks';
+import { dynamicImports, isClassifierRuntime, pageScripts, startupClosure, staticImports } from './startup-chunks';
 
 describe('staticImports', () => {
   it.each([

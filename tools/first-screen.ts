@@ -1,0 +1,145 @@
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+
+import { chromium, devices } from 'playwright-core';
+
+import { findChromium } from './chromium';
+import { copyFirstScreen, type FirstScreenCopy } from './first-screen-page';
+import { startupClosure } from './startup-chunks';
+
+/** The page every address but Home's gets, and the offline shell's navigation fallback: the app as it starts. */
+const CLIENT_SHELL = 'index.csr.html';
+
+/**
+ * Every chunk the start-up code imports, preloaded from the page's head: the build preloads only its first ten,
+ * and the rest would otherwise be asked for a round trip later, once the first ones have been read.
+ */
+export function preloadStartupChunks(html: string, read: (file: string) => string): string {
+  const listed = new Set([...html.matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]!));
+  const missing = [...startupClosure(html, read)].filter((file) => !listed.has(file)).sort();
+  if (missing.length === 0) return html;
+  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  return html.replace('</head>', `${links}</head>`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+};
+
+/** The build, served as the local stack serves it: files, and the client shell for any other page address. */
+async function serveBuild(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, reply) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://build').pathname));
+    if (path.startsWith('/models/')) return; // the model never arrives: the copy is made before it could
+    const file = join(dir, path === '/' ? CLIENT_SHELL : path);
+    const found = file.startsWith(dir) && existsSync(file) && statSync(file).isFile();
+    reply.writeHead(200, { 'content-type': TYPES[extname(found ? file : '.html')] ?? 'text/plain' });
+    reply.end(readFileSync(found ? file : join(dir, CLIENT_SHELL)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+/** Ionic's two looks, each drawn on a phone that gets it. */
+const MODES = [
+  { mode: 'md', device: devices['Pixel 7'] },
+  { mode: 'ios', device: devices['iPhone 13'] },
+] as const;
+
+/**
+ * Home's first screen as the built app draws it, in each mode. The first slide's picture is held back: the page
+ * then never reaches its load event, so nothing that waits for the first paint (the carousel's code) changes the
+ * screen before it is copied.
+ */
+async function copyScreens(dir: string): Promise<Record<string, FirstScreenCopy>> {
+  const { url, server } = await serveBuild(dir);
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const copies: Record<string, FirstScreenCopy> = {};
+    for (const { mode, device } of MODES) {
+      const context = await browser.newContext({ ...device, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.route('**/assets/imgs/takeimage1*', () => undefined);
+      // Nor does anything from elsewhere (a production build's model storage): no failure alert joins the screen.
+      await page.route(
+        (address) => address.origin !== new URL(url).origin,
+        () => undefined,
+      );
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => {
+          const home = document.querySelector('page-home');
+          const buttons = [...document.querySelectorAll('ion-tab-button')];
+          return (
+            home !== null &&
+            home.checkVisibility({ opacityProperty: true }) &&
+            !home.classList.contains('ion-page-invisible') &&
+            buttons.length === 4 &&
+            buttons.every((b) => b.shadowRoot?.querySelector('a') != null) &&
+            [...document.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg') != null)
+          );
+        },
+        null,
+        { timeout: 30_000, polling: 50 },
+      );
+      copies[mode] = await page.evaluate(
+        `(() => { const __name = (f) => f; return (${copyFirstScreen.toString()})(${JSON.stringify(mode)}); })()`,
+      );
+      await context.close();
+    }
+    return copies;
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    server.close();
+  }
+}
+
+/**
+ * The copy sits over the live app until the app has drawn the same screen under it (see first-screen.ts in the
+ * app). iOS WebKit alone knows -webkit-touch-callout, and Ionic draws its iOS look there, so CSS picks the look
+ * before any script.
+ */
+const OVERLAY_CSS = `.first-screen { position: fixed; inset: 0; z-index: 2147483647; }
+.first-screen > div { position: absolute; inset: 0; overflow: hidden; }
+.first-screen fs-html, .first-screen fs-body { display: block; }
+.first-screen > .fs-ios { display: none; }
+@supports (-webkit-touch-callout: none) {
+  .first-screen > .fs-ios { display: block; }
+  .first-screen > .fs-md { display: none; }
+}`;
+
+/**
+ * Writes the client shell (the page as built, for every other address and the offline shell) and turns
+ * index.html, which Home's address and the phone app load, into Home's first screen.
+ */
+export async function renderFirstScreen(dir: string): Promise<void> {
+  const index = join(dir, 'index.html');
+  const shell = readFileSync(index, 'utf8');
+  writeFileSync(join(dir, CLIENT_SHELL), shell);
+  const copies = await copyScreens(dir);
+  const css = [OVERLAY_CSS, ...Object.values(copies).map((copy) => copy.css)].join('\n');
+  const markup = Object.values(copies)
+    .map((copy) => copy.markup)
+    .join('');
+  const home = shell
+    .replace(/<style data-splash>[\s\S]*?<\/style>/, '')
+    .replace(
+      /<app-root>[\s\S]*<\/app-root>/,
+      `<app-root></app-root><div id="first-screen" class="first-screen">${markup}</div>`,
+    )
+    .replace('</head>', `<style>${css}</style></head>`);
+  if (home === shell) throw new Error('index.html has no <app-root> to draw the first screen after');
+  writeFileSync(index, home);
+}
