@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { isClassifierRuntime } from '../bench/lib/chunks';
+import { isClassifierRuntime } from '../tools/startup-chunks';
 import {
   openPredictScreen,
   pickFromGallery,

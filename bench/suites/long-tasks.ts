@@ -2,7 +2,7 @@ import { devices, type Page } from 'playwright-core';
 
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure } from '../lib/figures';
-import { isClassifierRuntime } from '../lib/chunks';
+import { isClassifierRuntime } from '../../tools/startup-chunks';
 import { longestWithin, type ScriptRun, type TaskSpan, tasksRunning } from '../lib/long-tasks';
 import { startStack } from '../lib/stack';
 import { pickPicture, predictAndClose, readyPredictButton } from './memory';
