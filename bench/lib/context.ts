@@ -72,8 +72,8 @@ async function buildClassifierPage(): Promise<string> {
     logLevel: 'error',
   });
   await build({
-    entryPoints: [join(projectRoot, 'bench/page/backend-probe.worker.ts')],
-    outfile: join(dir, 'backend-probe.js'),
+    entryPoints: [join(projectRoot, 'bench/page/bench.worker.ts')],
+    outfile: join(dir, 'bench-worker.js'),
     bundle: true,
     minify: true,
     platform: 'browser',

@@ -7,9 +7,8 @@ import { decodeJpeg, encodeJpeg, PICKED_SIDE, testPicture } from '../lib/picture
 import { interleave, timeCalls } from '../lib/rounds';
 import { median, roundRatios } from '../lib/stats';
 import { projectRoot } from '../lib/workspace';
-import { type ClassifierBench, setupClassifierBench } from '../page/classifier-arms';
+import { type ArmName, type ClassifierBench, setupClassifierBench } from '../page/classifier-arms';
 
-type ArmName = 'pipeline' | 'bare' | 'providerLoad' | 'bareLoad';
 type RunArm = (arm: ArmName, count: number) => Promise<number[]>;
 
 const TARGET = { op: '<=', value: 1.1 } as const;

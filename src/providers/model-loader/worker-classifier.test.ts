@@ -203,7 +203,7 @@ describe('WorkerClassifier', () => {
 describe('wirePicture', () => {
   it("hands the caller's own pixel bytes over as they are, copied rather than taken", async () => {
     const pixels = toRgba(randomRaster(4, 6, 2));
-    const { picture, transfer } = await wirePicture(pixels, true);
+    const { picture, transfer } = wirePicture(pixels);
     expect(picture).toBe(pixels);
     expect(transfer).toEqual([]);
   });

@@ -7,7 +7,7 @@ import type {
   MessageEndpoint,
   WirePicture,
 } from './classifier-messages';
-import { type ClassifierImage, isRawPixels, ownSizePixels, PICTURE_NOT_LOADED } from './preprocess';
+import { type ClassifierImage, isRawPixels, ownSizePixels } from './preprocess';
 
 type Request = ClassifierRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -18,22 +18,12 @@ interface Call {
 }
 
 /**
- * The picture as it crosses to the worker, once: a bitmap at its own size, made here and handed over
- * (transferred, not copied), or, where the worker cannot draw bitmaps, its pixels read here (transferred too).
- * Pixels the caller passes as bytes are its own, so they are copied.
+ * The picture as it crosses to the worker, once: its pixels at its own size, read here through one canvas and
+ * handed over (transferred, not copied). Reading them here takes about as long as drawing a bitmap in the
+ * worker, and saves making the bitmap. Pixels the caller passes as bytes are its own, so they are copied.
  */
-export async function wirePicture(
-  image: ClassifierImage,
-  readsBitmaps: boolean,
-): Promise<{ picture: WirePicture; transfer: Transferable[] }> {
+export function wirePicture(image: ClassifierImage): { picture: WirePicture; transfer: Transferable[] } {
   if (isRawPixels(image)) return { picture: image, transfer: [] };
-  if (image instanceof HTMLImageElement && (image.naturalWidth === 0 || image.naturalHeight === 0)) {
-    throw new Error(PICTURE_NOT_LOADED);
-  }
-  if (readsBitmaps && typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(image);
-    return { picture: bitmap, transfer: [bitmap] };
-  }
   const pixels = ownSizePixels(image);
   return { picture: pixels, transfer: [pixels.data.buffer] };
 }
@@ -107,7 +97,7 @@ class WorkerModel implements ClassifierModel {
   }
 
   async predict(image: ClassifierImage): Promise<Float32Array> {
-    const { picture, transfer } = await wirePicture(image, this.answer.readsBitmaps);
+    const { picture, transfer } = wirePicture(image);
     return this.client.call({ kind: 'predict', model: this.answer.model, picture }, transfer);
   }
 }
