@@ -43,6 +43,14 @@ async function pressOnce(page: Page): Promise<number> {
   return marks.mapped - marks.pressed;
 }
 
+/** What the classifier bench page offers through page.evaluate. */
+interface BenchApi {
+  setup(b: BackendName): Promise<unknown>;
+  setupInWorker(b: BackendName): Promise<unknown>;
+  run(a: 'bare', c: number): Promise<number[]>;
+  runInWorker(a: 'bare', c: number): Promise<number[]>;
+}
+
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 export const predictPress: Suite = {
@@ -65,12 +73,6 @@ export const predictPress: Suite = {
       const { backend, where } = await classifierThread(page);
 
       await barePage.goto(bare.url);
-      type BenchApi = {
-        setup(b: BackendName): Promise<unknown>;
-        setupInWorker(b: BackendName): Promise<unknown>;
-        run(a: 'bare', c: number): Promise<number[]>;
-        runInWorker(a: 'bare', c: number): Promise<number[]>;
-      };
       await barePage.evaluate(async (b) => {
         const bench = (window as unknown as { classifierBench: BenchApi }).classifierBench;
         await bench.setup(b);
