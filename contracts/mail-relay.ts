@@ -37,3 +37,12 @@ export const WORKER_BYPASS_HEADER = 'ngsw-bypass';
  */
 export const RELAY_LIMITS = { subject: 2_000, text: 60_000, email: 254 } as const;
 export const RELAY_MAX_BODY_BYTES = 64 * 1024;
+
+export type RelayMember = keyof typeof RELAY_LIMITS;
+
+/** The first member of `request` that the relay would refuse by its length, or 'body' for the whole, else undefined. */
+export function overLimit(request: MailRelayRequest): RelayMember | 'body' | undefined {
+  const member = (['subject', 'text', 'email'] as const).find((name) => request[name].length > RELAY_LIMITS[name]);
+  if (member) return member;
+  return new TextEncoder().encode(JSON.stringify(request)).length > RELAY_MAX_BODY_BYTES ? 'body' : undefined;
+}

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page, Route } from '@playwright/test';
 
-import { openResults } from './fixtures/recognition';
 import {
   alertTitled,
   closeAbout,
@@ -13,8 +12,8 @@ import {
   waitForOverlayAnimations,
 } from './support/app';
 import {
+  addToBasket,
   chooseFeedbackType,
-  type ContactScreen,
   contactScreen,
   expectFeedbackKeptUnsent,
   feedbackDialog,
@@ -24,6 +23,7 @@ import {
 } from './support/contact';
 import { holdRoute, holdScript } from './support/held-route';
 import { pressPhoneBack, runAsPhone } from './support/phone';
+import { RELAY_LIMITS } from '../contracts/mail-relay';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
 import { expect, ROADS, type Road, test } from './support/service-worker';
 
@@ -46,21 +46,6 @@ const relayPosts = (page: Page): string[] => {
 
 /** Holds every relay post until `release` is called; then each goes on to the relay. */
 const holdRelay = (page: Page) => holdRoute(page, '**/app/sendmail', (route) => route.continue());
-
-/** Fills the basket the user's way: Predict a picture, then the quote builder from its Results rows. */
-async function addToBasket(page: Page, items: readonly (readonly [string, string])[]): Promise<ContactScreen> {
-  const results = await openResults(page);
-  const builder = page.locator('page-quote-builder');
-  for (const [item, amount] of items) {
-    await results.dialog.getByRole('button', { name: `Add ${item} to quote` }).click();
-    await builder.getByRole('spinbutton').fill(amount);
-    await builder.getByRole('button', { name: 'Request Quote' }).click();
-    await expect(builder).toHaveCount(0);
-  }
-  await results.close.click();
-  await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
-  return contactScreen(page);
-}
 
 test.describe('Contact Us', () => {
   test.use({ geolocation: EDINBURGH });
@@ -327,6 +312,35 @@ test.describe('Contact Us', () => {
     await expect(contact.name).toBeVisible();
     await expect(contact.basket.list).toHaveCount(0);
     await expect(contact.addQuote).toHaveCount(0);
+  });
+
+  test('a name longer than the relay takes can be neither typed nor pasted, in either form', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const contact = await openContact(page);
+    const limit = RELAY_LIMITS.subject;
+    const entries = [
+      ['Contact Us', contact.name],
+      ['Send Feedback', feedbackDialog(page).name],
+    ] as const;
+    for (const [form, name] of entries) {
+      if (form === 'Send Feedback') {
+        await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+        await openFeedback(page);
+      }
+      await name.fill('n'.repeat(limit - 2));
+      await name.press('End');
+      await name.pressSequentially('typed', { delay: 0 });
+      await expect(name, form).toHaveValue(`${'n'.repeat(limit - 2)}ty`);
+
+      await name.fill('');
+      await page.evaluate((text) => navigator.clipboard.writeText(text), 'p'.repeat(limit + 50));
+      await name.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+      await expect(name, form).toHaveValue('p'.repeat(limit));
+    }
   });
 
   test('an over-long name with a pasted tab reaches the outbox, the tab as a blank', async ({ page }) => {

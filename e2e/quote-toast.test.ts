@@ -7,11 +7,14 @@ import {
   builtModelFiles,
   openPredictScreen,
   pickFromGallery,
+  predictScreen,
   pressPredict,
   RED_PNG_FILE,
   resultsDialog,
+  serveModelFiles,
 } from './fixtures/recognition';
 import { openApp, selectTab, tabButton, touchGesture, waitForOverlayAnimations } from './support/app';
+import { pressPhoneBack, runAsPhone } from './support/phone';
 import { expect, ROADS, test } from './support/service-worker';
 
 // The toast that follows Request Quote steps aside: one at a time, gone once its advice is followed, and
@@ -34,7 +37,8 @@ const roadsToContactUs: [string, (page: Page) => Promise<void>][] = [
       await page.keyboard.press('End');
     },
   ],
-  ['Back', (page) => page.evaluate(() => history.back())],
+  ["the browser's Back", (page) => page.evaluate(() => history.back())],
+  ["the phone's Back", pressPhoneBack],
 ];
 
 for (const road of ROADS) {
@@ -44,10 +48,19 @@ for (const road of ROADS) {
     for (const [way, openContactUs] of roadsToContactUs) {
       test(`one for two additions, above the tab bar; opening Contact Us by ${way} closes it`, async ({ page }) => {
         // The model the app is served (under the worker, requests are out of the test's reach): any first row.
+        if (way === "the phone's Back") await runAsPhone(page);
         await openApp(page);
         await selectTab(page, 'Contact Us');
         await selectTab(page, 'Predict');
-        await pickFromGallery(page, RED_PNG_FILE);
+        if (way === "the phone's Back") {
+          // The phone's own picker edits the picture; the app shows no crop step.
+          const chooser = page.waitForEvent('filechooser');
+          await predictScreen(page).gallery.click();
+          await (await chooser).setFiles(RED_PNG_FILE);
+          await expect(predictScreen(page).userPicture).toBeVisible();
+        } else {
+          await pickFromGallery(page, RED_PNG_FILE);
+        }
         const results = await pressPredict(page);
         await expect(results.rows.first()).toBeVisible();
         await waitForOverlayAnimations(page);
@@ -83,16 +96,10 @@ for (const road of ROADS) {
 
 /** Serves a model of eight classes that each read above 5.0 for the red picture, so Results lists eight rows. */
 async function serveEightRowModel(page: Page): Promise<void> {
-  const files = await builtModelFiles('eight-rows', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 8));
-  await page.route(`**/models/${TEST_MODEL_FOLDER}/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    const body = files.get(name);
-    if (body === undefined) return route.fulfill({ status: 404, body: 'Not found' });
-    return route.fulfill({
-      body,
-      contentType: name.endsWith('.json') ? 'application/json' : 'application/octet-stream',
-    });
-  });
+  await serveModelFiles(
+    page,
+    await builtModelFiles('eight-rows', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 8)),
+  );
 }
 
 /** Swipes a screen's content upwards with a finger, above the toast, until it has scrolled to its end. */
@@ -119,8 +126,7 @@ async function expectAboveToast(page: Page, control: Locator): Promise<void> {
 }
 
 test.describe('while the quote toast shows, on a 320 x 568 phone', () => {
-  // The eight-row model is served by the test, which a service worker's requests would bypass.
-  test.use({ road: 'no worker', viewport: { width: 320, height: 568 } });
+  test.use({ viewport: { width: 320, height: 568 } });
 
   test("the screens beneath scroll their last controls above it: Results' last Add to quote, Predict", async ({
     page,

@@ -7,9 +7,9 @@ import { freePort } from '../server/testing/free-port';
 import { startSmtpPeer } from '../mail-relay/testing/smtp-peer';
 import { RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
 import { alertTitled, closeAlert, collectConsole, seriousViolations } from './support/app';
-import { contactScreen, fillContact, openContact, type ContactScreen } from './support/contact';
+import { addToBasket, contactScreen, fillContact, openContact, type ContactScreen } from './support/contact';
 import { firstVisit } from './support/app-shell';
-import { outboxSubjects } from './support/outbox';
+import { mailWithSubject, outboxSubjects } from './support/outbox';
 import { expect, ROADS, test, workerInControl } from './support/service-worker';
 
 const EMAIL = 'ann@holmcrag.com';
@@ -192,3 +192,162 @@ async function sendWhenOnlineAgain(page: Page, context: BrowserContext, contact:
   await closeAlert(page, 'Message not sent', 'Send when online');
   await expect(contact.screen.getByText(WAITING)).toBeVisible();
 }
+
+const EDINBURGH = { latitude: 55.95206, longitude: -3.19648 };
+
+/** The Contact Us screen once the browser has given the app its position. */
+async function contactWithPosition(page: Page): Promise<ContactScreen> {
+  const contact = await openContact(page);
+  // The browser answers position requests in order: once the page's own has come, so has the app's.
+  await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)));
+  return contact;
+}
+
+test.describe('what waits on the device', () => {
+  test.use({ geolocation: EDINBURGH });
+
+  test('a message that waited with "Send location data" ticked names the position of its Send', async ({
+    page,
+    context,
+  }) => {
+    const contact = await contactWithPosition(page);
+    await expect(contact.location).toBeChecked();
+    await context.setOffline(true);
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Written in Edinburgh');
+    await contact.send.click();
+    await closeAlert(page, 'Message not sent', 'Send when online');
+    await expect(contact.screen.getByText(WAITING)).toBeVisible();
+
+    // The phone has moved meanwhile: the message still names where it was sent from.
+    await context.setGeolocation({ latitude: -33.8688, longitude: 151.2093 });
+    await context.setOffline(false);
+    await expect(page.getByText(SENT_NOTE)).toBeVisible();
+    expect((await mailWithSubject(name)).text).toBe(
+      'Written in Edinburgh\nSent from:  Edinburgh, Scotland, United Kingdom\n',
+    );
+    expect(await mailsFrom(name)).toBe(1);
+  });
+
+  test('with the store refusing writes, nothing is said to be kept that is not, and nothing is lost', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        if (key.startsWith('CapacitorStorage.'))
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    await fillContact(contact, name, EMAIL, 'Kept nowhere but here');
+    await expect(contact.screen.getByText(/would not store what you type/)).toBeVisible();
+
+    await context.setOffline(true);
+    await contact.send.click();
+    await closeAlert(page, 'Message not sent', 'Send when online');
+    expect(await closeAlert(page, 'Message not kept', 'OK')).toMatch(/would not store your message.*still in the form/);
+    await expect(contact.screen.getByText(WAITING)).toHaveCount(0);
+    await expect(contact.name).toHaveValue(name);
+    await expect(contact.message).toHaveValue('Kept nowhere but here');
+
+    await context.setOffline(false);
+    await contact.send.click();
+    await closeAlert(page, 'Message sent!', 'Dismiss');
+    expect(await mailsFrom(name)).toBe(1);
+  });
+
+  test('two tabs each add to the basket and queue a message; one closes: every entry kept, every message sent once', async ({
+    page,
+    context,
+  }) => {
+    const second = await context.newPage();
+    const tabs = [page, second];
+    const names = [uniqueName(), uniqueName()];
+    const items = [
+      ['Hammer', '2'],
+      ['Screwdriver', '10'],
+    ] as const;
+    for (const [at, tab] of tabs.entries()) await addToBasket(tab, [items[at]!]);
+    await context.setOffline(true);
+    for (const [at, tab] of tabs.entries()) {
+      const contact = contactScreen(tab);
+      await contact.location.click();
+      await fillContact(contact, names[at]!, EMAIL, `From tab ${at + 1}`);
+      await contact.send.click();
+      await closeAlert(tab, 'Message not sent', 'Send when online');
+    }
+    // Each tab sees both messages waiting and both entries in the basket.
+    const first = contactScreen(page);
+    await expect(first.screen.getByText(WAITING)).toHaveCount(2);
+    await expect(first.basket.items).toHaveText(['Hammer x2', 'Screwdriver x10']);
+    await second.close();
+
+    await context.setOffline(false);
+    await expect(first.screen.getByText(WAITING)).toHaveCount(0);
+    await expect.poll(async () => Promise.all(names.map(mailsFrom))).toEqual([1, 1]);
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+    await expect(first.basket.items).toHaveText(['Hammer x2', 'Screwdriver x10']);
+    expect(await Promise.all(names.map(mailsFrom))).toEqual([1, 1]);
+  });
+
+  for (const [kept, store] of [
+    [
+      "a form's message key",
+      (key: string, values: object) => ({
+        'holmcrag.draft.contact': values,
+        'holmcrag.draft.contact.key': { key, message: JSON.stringify(values) },
+      }),
+    ],
+    [
+      'a waiting message kept as older versions kept them',
+      (key: string, values: object & { name: string }) => ({
+        'holmcrag.draft.outbox': [
+          {
+            key,
+            form: 'contact',
+            request: { subject: values.name, text: 'Damaged\nSent from:  Undisclosed location', email: EMAIL },
+            values,
+            fields: [],
+            quoteItems: [],
+            sentNote: SENT_NOTE,
+            unsentHeader: 'Message not sent',
+          },
+        ],
+      }),
+    ],
+  ] as const) {
+    test(`a damaged key of ${kept} is renewed and the message goes once`, async ({ page }) => {
+      const name = uniqueName();
+      const values = { name, email: EMAIL, message: 'Damaged', sendLocation: false };
+      const records = store('not a key!', values);
+      await openContact(page);
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+        }
+      }, records);
+      const keys: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/app/sendmail')) keys.push(request.headers()['idempotency-key'] ?? '');
+      });
+      await page.reload();
+      await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+      const contact = contactScreen(page);
+      if ('holmcrag.draft.contact' in records) {
+        await expect(contact.name).toHaveValue(name);
+        await contact.send.click();
+        await closeAlert(page, 'Message sent!', 'Dismiss');
+      } else {
+        await expect(page.getByText(SENT_NOTE)).toBeVisible();
+      }
+      await expect.poll(() => mailsFrom(name)).toBe(1);
+      expect(keys).toHaveLength(1);
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    });
+  }
+});

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
+import { openResults } from '../fixtures/recognition';
 import { closeAlert } from './app';
 
 /** The Contact Us screen and the parts the tests reach. */
@@ -82,4 +83,19 @@ export async function chooseFeedbackType(page: Page, type: string): Promise<void
   await picker.getByRole('radio', { name: type }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
+}
+
+/** Fills the basket the user's way: Predict a picture, then the quote builder from its Results rows. */
+export async function addToBasket(page: Page, items: readonly (readonly [string, string])[]): Promise<ContactScreen> {
+  const results = await openResults(page);
+  const builder = page.locator('page-quote-builder');
+  for (const [item, amount] of items) {
+    await results.dialog.getByRole('button', { name: `Add ${item} to quote` }).click();
+    await builder.getByRole('spinbutton').fill(amount);
+    await builder.getByRole('button', { name: 'Request Quote' }).click();
+    await expect(builder).toHaveCount(0);
+  }
+  await results.close.click();
+  await page.locator('ion-tab-bar').getByText('Contact Us', { exact: true }).click();
+  return contactScreen(page);
 }

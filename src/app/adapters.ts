@@ -73,7 +73,10 @@ export function provideAdapters(): Provider[] {
         );
       },
     },
-    { provide: DraftsStorage, useFactory: () => new PreferencesDraftsStorage() },
+    {
+      provide: DraftsStorage,
+      useFactory: () => new PreferencesDraftsStorage(Capacitor.isNativePlatform() ? undefined : window),
+    },
     { provide: ExternalBrowser, useFactory: () => new SystemBrowser() },
     { provide: InputCapabilities, useFactory: () => new MediaQueryInputCapabilities() },
     { provide: GeolocationAdapter, useFactory: () => new DeviceGeolocation() },

@@ -22,6 +22,7 @@ import { NetworkStatus } from '../../providers/platform/network-status';
 import { ToastPresenter } from '../../providers/platform/toasts';
 import { GeolocationAdapter, PositionError, type Fix } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
+import { StoreNotices } from '../../providers/device-store/store-notices';
 import { AboutOpener } from '../about/about-opener';
 import { ContactPage } from './contact';
 
@@ -59,6 +60,7 @@ function openContact(
       { provide: NetworkStatus, useValue: network },
       { provide: ToastPresenter, useValue: toasts },
       QuotationProvider,
+      StoreNotices,
       WaitingOutbox,
       MessageSender,
     ],
@@ -398,7 +400,7 @@ describe('a message that waits for the connection', () => {
     expect(alerts.offered).toEqual([[SEND_WHEN_ONLINE]]);
     expect(alerts.shown.map((alert) => alert.header)).toEqual(['Message not sent']);
     expect(screen.myGroup.getRawValue()).toEqual({ name: null, email: null, message: null });
-    expect(screen.waiting().map((message) => message.request.subject)).toEqual(['Ann Lee']);
+    expect(screen.waiting().map((message) => message.values['name'])).toEqual(['Ann Lee']);
 
     network.reconnect();
     network.reconnect();
@@ -473,5 +475,29 @@ describe('a message that waits for the connection', () => {
     opened.relay.posts[1].answer(true);
     await settle();
     expect(basket.getQuoteList()).toEqual([{ name: 'Rope', amount: '1' }]);
+  });
+});
+
+describe('a message that Add Quote takes past what the relay takes', () => {
+  it('keeps Send off and names the field to shorten; taking a block out sends it', async () => {
+    const { screen, quotation, relay } = open();
+    await quotation.restored;
+    for (let item = 0; item < 100; item += 1) quotation.addQuote(`Item ${item} ${'x'.repeat(480)}`, '1');
+    screen.setSendLocation(false);
+    fill(screen);
+    screen.addQuoteToMessage();
+    expect(screen.formValid()).toBe(true);
+    screen.addQuoteToMessage();
+    expect(screen.formValid()).toBe(false);
+    expect(screen.lengthProblem()).toMatch(/^Message is too long to send: please remove \d+ characters\.$/);
+    screen.onSubmit();
+    await settle();
+    expect(relay.posts).toEqual([]);
+
+    screen.myGroup.controls.message.setValue('Please call me' + screen.quoteMessage);
+    expect(screen.lengthProblem()).toBeUndefined();
+    screen.onSubmit();
+    await settle();
+    expect(relay.posts).toHaveLength(1);
   });
 });

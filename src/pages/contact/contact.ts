@@ -1,5 +1,5 @@
 import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
 import {
   IonButton,
@@ -17,30 +17,43 @@ import { TAB_SCREEN_FRAME } from '../../components/title-bar-buttons/title-bar-b
 import { WaitingMessagesComponent } from '../../components/waiting-messages/waiting-messages';
 import { failureText } from '../../providers/failure-text';
 import { isAcceptedEmail } from '../../providers/messaging/email-entry';
-import {
-  CONTACT_DRAFT_KEY,
-  FormDraft,
-  isEmptyForm,
-  parseContactDraft,
-  type ContactDraft,
-} from '../../providers/messaging/form-draft';
-import { GeocodingClient } from '../../providers/messaging/geocoding-client';
-import { addressLine } from '../../providers/messaging/geocoding';
+import { EMAIL_ENTRY_MAX_LENGTH, lengthProblem, NAME_MAX_LENGTH } from '../../providers/messaging/field-limits';
+import { CONTACT_DRAFT_KEY, isEmptyForm, parseContactDraft } from '../../providers/messaging/form-draft';
+import { addressOrUndisclosed, GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { MessageKeys } from '../../providers/messaging/message-key';
-import { MessageSender, type Posted } from '../../providers/messaging/message-sender';
+import { MessageForm } from '../../providers/messaging/message-form';
+import type { Posted } from '../../providers/messaging/message-sender';
 import { positionHint } from '../../providers/messaging/position-hint';
 import { messageWithQuote, quoteBlock, quotedItems } from '../../providers/messaging/quote-block';
-import { contactLogLine, contactRequest, UNDISCLOSED_LOCATION } from '../../providers/messaging/relay-message';
-import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
+import {
+  CONTACT_LABELS,
+  contactLogLine,
+  contactRequest,
+  contactRequestWithin,
+  UNDISCLOSED_LOCATION,
+} from '../../providers/messaging/relay-message';
 import { AlertPresenter } from '../../providers/platform/alerts';
-import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { GeolocationAdapter, positionError, type PositionProblem } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { AboutOpener } from '../about/about-opener';
 
 const emailEntry: ValidatorFn = (control) =>
   typeof control.value === 'string' && control.value !== '' && !isAcceptedEmail(control.value) ? { email: true } : null;
+
+/** The message as the relay would get it with the shortest address line: what it says when that is too long. */
+function contactLengthProblem(values: { name: string | null; email: string | null; message: string | null }) {
+  const { name, email, message } = values;
+  return lengthProblem(contactRequest(name ?? '', email ?? '', message ?? '', UNDISCLOSED_LOCATION), CONTACT_LABELS);
+}
+
+const fitsRelay: ValidatorFn = (group) =>
+  contactLengthProblem((group as ContactForm).getRawValue()) === undefined ? null : { tooLong: true };
+
+type ContactForm = FormGroup<{
+  name: FormControl<string | null>;
+  email: FormControl<string | null>;
+  message: FormControl<string | null>;
+}>;
 
 @Component({
   selector: 'page-contact',
@@ -63,19 +76,13 @@ const emailEntry: ValidatorFn = (control) =>
 export class ContactPage implements OnInit {
   private readonly quotation = inject(QuotationProvider);
   private readonly relay = inject(MailRelayProvider);
-  private readonly sender = inject(MessageSender);
   private readonly geocoding = inject(GeocodingClient);
   private readonly geolocation = inject(GeolocationAdapter);
   private readonly alerts = inject(AlertPresenter);
   private readonly aboutOpener = inject(AboutOpener);
-  private readonly draft = new FormDraft(inject(DraftsStorage), CONTACT_DRAFT_KEY, parseContactDraft);
-  private readonly keys = new MessageKeys(inject(DraftsStorage), `${CONTACT_DRAFT_KEY}.key`);
-  private readonly outbox = inject(WaitingOutbox);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly submitted = signal(false);
   readonly sendLocation = signal(true);
-  readonly sending = signal(false);
   readonly addQuoteDisplay = signal<boolean | undefined>(undefined);
   /** The basket as it stands, listed for the user to trim. */
   readonly basket = this.quotation.quotes;
@@ -92,28 +99,48 @@ export class ContactPage implements OnInit {
   quoteMessage = '';
   /** Typing stops here; a quote block appended by Add Quote may go past it. */
   readonly messageMaxLength = 500;
+  /** Typing and pasting stop where the relay would refuse the field. */
+  readonly nameMaxLength = NAME_MAX_LENGTH;
+  readonly emailMaxLength = EMAIL_ENTRY_MAX_LENGTH;
 
-  readonly myGroup = new FormGroup({
-    name: new FormControl<string | null>('', Validators.required),
-    email: new FormControl<string | null>('', [Validators.required, emailEntry]),
-    message: new FormControl<string | null>('', Validators.required),
-  });
+  readonly myGroup: ContactForm = new FormGroup(
+    {
+      name: new FormControl<string | null>('', [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)]),
+      email: new FormControl<string | null>('', [Validators.required, emailEntry]),
+      message: new FormControl<string | null>('', Validators.required),
+    },
+    { validators: fitsRelay },
+  );
   readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
     initialValue: this.myGroup.valid,
   });
-  readonly formEmpty = toSignal(this.myGroup.valueChanges.pipe(map(() => isEmptyForm(this.myGroup.getRawValue()))), {
-    initialValue: true,
+  /** Why the message cannot go as it stands (Add Quote can take it past the relay's limit), in the form's words. */
+  readonly lengthProblem = toSignal(
+    this.myGroup.valueChanges.pipe(map(() => contactLengthProblem(this.myGroup.getRawValue()))),
+    { initialValue: undefined },
+  );
+  /** The draft, key, Send, waiting messages and take-back steps this form shares with the other. */
+  readonly lifecycle = new MessageForm({
+    name: CONTACT_DRAFT_KEY,
+    group: this.myGroup,
+    parseDraft: parseContactDraft,
+    draft: () => ({ ...this.myGroup.getRawValue(), sendLocation: this.sendLocation() }),
+    fill: ({ sendLocation, ...values }) => {
+      this.sendLocation.set(sendLocation);
+      this.myGroup.setValue(values);
+    },
+    untouched: () => isEmptyForm(this.myGroup.getRawValue()),
   });
+  readonly submitted = this.lifecycle.submitted;
+  readonly sending = this.lifecycle.sending;
   /** This screen's messages that wait on the device for a connection. */
-  readonly waiting = computed(() => this.outbox.waiting().filter((message) => message.form === CONTACT_DRAFT_KEY));
-  readonly posting = this.outbox.posting;
+  readonly waiting = this.lifecycle.waiting;
 
   ngOnInit(): void {
     const poll = setInterval(() => this.showAddQuote(), 1000);
     this.destroyRef.onDestroy(() => clearInterval(poll));
     this.getGeolocation();
-    this.myGroup.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
-    void this.restoreDraft();
+    this.lifecycle.start();
   }
 
   openModal(): Promise<void> {
@@ -130,7 +157,7 @@ export class ContactPage implements OnInit {
 
   setSendLocation(checked: boolean): void {
     this.sendLocation.set(checked);
-    this.saveDraft();
+    this.lifecycle.saveDraft();
   }
 
   removeQuote(index: number): void {
@@ -155,11 +182,8 @@ export class ContactPage implements OnInit {
     const { name, email, message } = this.myGroup.getRawValue();
     const values = { name: name ?? '', email: email ?? '', message: message ?? '' };
     const sendLocation = this.shouldLocationBeSent();
-    void this.sender.send({
-      form: this.myGroup,
-      sending: this.sending,
+    void this.lifecycle.send({
       values: { name, email, message, sendLocation },
-      keys: this.keys,
       post: (key) =>
         sendLocation
           ? this.sendWithLocation(values.name, values.email, values.message, key)
@@ -171,8 +195,6 @@ export class ContactPage implements OnInit {
         { label: 'Message', value: values.message },
       ],
       whenSent: () => {
-        this.submitted.set(true);
-        this.draft.discard();
         this.quotation.removeSent(quotedItems(values.message));
         this.showAddQuote();
       },
@@ -185,9 +207,14 @@ export class ContactPage implements OnInit {
         header: 'Message not sent',
         backInForm: 'Your message could not be sent. It is back in the form, so you can send it again.',
         shownBelow: 'Your message could not be sent. Please try again; this is what it said:',
+        notKept: {
+          header: 'Message not kept',
+          subHeader:
+            'This device would not store your message (its storage is full or turned off), so it cannot wait for a connection. It is still in the form: send it again once you are online.',
+          button: 'OK',
+        },
       },
       waiting: {
-        form: CONTACT_DRAFT_KEY,
         quoteItems: () => quotedItems(values.message),
         sentNote: 'Message sent! Your waiting message went out now that you are online.',
       },
@@ -201,15 +228,7 @@ export class ContactPage implements OnInit {
 
   /** Puts a waiting message back into the empty form, with its key, so that it can be changed or sent again. */
   takeBack(key: string): void {
-    if (!isEmptyForm(this.myGroup.getRawValue())) return;
-    const message = this.outbox.takeBack(key);
-    const draft = message && parseContactDraft(message.values);
-    if (!draft) return;
-    const { sendLocation, ...values } = draft;
-    this.submitted.set(false);
-    this.sendLocation.set(sendLocation);
-    this.myGroup.setValue(values);
-    this.keys.restore(message.values, message.key);
+    this.lifecycle.takeBack(key);
   }
 
   shouldLocationBeSent(): boolean {
@@ -218,7 +237,7 @@ export class ContactPage implements OnInit {
 
   async postMessage(name: string, email: string, message: string, address: string, key?: string): Promise<Posted> {
     console.log(contactLogLine(name, email, message, address));
-    const request = contactRequest(name, email, message, address);
+    const request = contactRequestWithin(name, email, message, address);
     return { request, outcome: await this.relay.post(request, key) };
   }
 
@@ -241,32 +260,14 @@ export class ContactPage implements OnInit {
     return this.geocoding.lookup(latitude, longitude);
   }
 
-  /** A position that cannot be named must not cost the message: it goes out as undisclosed. */
+  /**
+   * A position that cannot be named must not cost the message: it goes out as undisclosed. The position read
+   * here goes with the outcome, so that a message left waiting off-line names it once it is posted.
+   */
   private async sendWithLocation(name: string, email: string, message: string, key: string): Promise<Posted> {
     this.getGeolocation();
-    const latitude = this.positionLat;
-    const longitude = this.positionLong;
-    let address: string;
-    try {
-      address = addressLine(await this.getGoogleAddress(latitude, longitude));
-    } catch (failure) {
-      console.error(failureText(failure));
-      address = UNDISCLOSED_LOCATION;
-    }
-    return this.postMessage(name, email, message, address, key);
-  }
-
-  private saveDraft(): void {
-    if (this.submitted()) return;
-    this.draft.save({ ...this.myGroup.getRawValue(), sendLocation: this.sendLocation() });
-  }
-
-  /** What was typed before a reload comes back, unless the user has started typing again. */
-  private async restoreDraft(): Promise<void> {
-    const draft: ContactDraft | undefined = await this.draft.load();
-    if (!draft || this.sending() || !isEmptyForm(this.myGroup.getRawValue())) return;
-    const { sendLocation, ...values } = draft;
-    this.sendLocation.set(sendLocation);
-    this.myGroup.setValue(values);
+    const position = { latitude: this.positionLat, longitude: this.positionLong };
+    const address = await addressOrUndisclosed(() => this.getGoogleAddress(position.latitude, position.longitude));
+    return { ...(await this.postMessage(name, email, message, address, key)), position };
   }
 }

@@ -15,6 +15,7 @@ import { fakeDialog } from '../../../tests/support/fake-dialog';
 import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, settle } from '../../../tests/support/injection';
 import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
+import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender, SEND_WHEN_ONLINE } from '../../providers/messaging/message-sender';
 import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
@@ -23,6 +24,7 @@ import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { NetworkStatus } from '../../providers/platform/network-status';
 import { ToastPresenter } from '../../providers/platform/toasts';
 import { QuotationProvider } from '../../providers/quotation/quotation';
+import { StoreNotices } from '../../providers/device-store/store-notices';
 import { FeedbackPage } from './feedback';
 
 /** The About dialog's road to Send Feedback, on one device: each call opens a new dialog. */
@@ -42,6 +44,8 @@ function device() {
       { provide: NetworkStatus, useValue: network },
       { provide: ToastPresenter, useValue: toasts },
       QuotationProvider,
+      StoreNotices,
+      { provide: GeocodingClient, useValue: { lookup: async () => ({}) } },
       WaitingOutbox,
     ],
     () => inject(WaitingOutbox),
@@ -58,6 +62,7 @@ function device() {
         { provide: NetworkStatus, useValue: network },
         { provide: WaitingOutbox, useValue: app.instance },
         MessageSender,
+        StoreNotices,
       ],
       () => new FeedbackPage(),
     );

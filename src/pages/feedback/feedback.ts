@@ -1,6 +1,6 @@
-import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, inject, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -18,17 +18,40 @@ import {
 import { map } from 'rxjs';
 
 import { WaitingMessagesComponent } from '../../components/waiting-messages/waiting-messages';
-import { FEEDBACK_DRAFT_KEY, FormDraft, isEmptyForm, parseFeedbackDraft } from '../../providers/messaging/form-draft';
+import { lengthProblem, messageMaxLength, NAME_MAX_LENGTH } from '../../providers/messaging/field-limits';
+import {
+  FEEDBACK_DRAFT_KEY,
+  FEEDBACK_TYPES,
+  isEmptyForm,
+  parseFeedbackDraft,
+  type FeedbackDraft,
+} from '../../providers/messaging/form-draft';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
-import { MessageKeys } from '../../providers/messaging/message-key';
-import { MessageSender, type Posted } from '../../providers/messaging/message-sender';
-import { feedbackLogLine, feedbackRequest } from '../../providers/messaging/relay-message';
-import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
+import { MessageForm } from '../../providers/messaging/message-form';
+import type { Posted } from '../../providers/messaging/message-sender';
+import {
+  FEEDBACK_LABELS,
+  feedbackAddition,
+  feedbackLogLine,
+  feedbackRequest,
+} from '../../providers/messaging/relay-message';
 import { dialogClosing } from '../../providers/platform/dialog-closing';
-import { DraftsStorage } from '../../providers/platform/drafts-storage';
 
-const FEEDBACK_TYPES = ['General Feedback', 'Bug', 'Feature Request'] as const;
 const DEFAULT_FEEDBACK_TYPE = 'General Feedback';
+
+/** The feedback as the relay would get it: what it says when that is too long. */
+function feedbackLengthProblem({ feedType, name, message }: FeedbackDraft): string | undefined {
+  return lengthProblem(feedbackRequest(name ?? '', feedType ?? '', message ?? ''), FEEDBACK_LABELS);
+}
+
+type FeedbackForm = FormGroup<{
+  feedType: FormControl<string | null>;
+  name: FormControl<string | null>;
+  message: FormControl<string | null>;
+}>;
+
+const fitsRelay: ValidatorFn = (group) =>
+  feedbackLengthProblem((group as FeedbackForm).getRawValue()) === undefined ? null : { tooLong: true };
 
 @Component({
   selector: 'page-feedback',
@@ -54,34 +77,47 @@ const DEFAULT_FEEDBACK_TYPE = 'General Feedback';
 export class FeedbackPage implements OnInit {
   private readonly dialog = dialogClosing(() => this.whenClosed());
   private readonly relay = inject(MailRelayProvider);
-  private readonly sender = inject(MessageSender);
-  private readonly draft = new FormDraft(inject(DraftsStorage), FEEDBACK_DRAFT_KEY, parseFeedbackDraft(FEEDBACK_TYPES));
-  private readonly keys = new MessageKeys(inject(DraftsStorage), `${FEEDBACK_DRAFT_KEY}.key`);
-  private readonly outbox = inject(WaitingOutbox);
-  private readonly destroyRef = inject(DestroyRef);
   private closed = false;
 
-  readonly submitted = signal(false);
-  readonly sending = signal(false);
   readonly feedType: readonly string[] = FEEDBACK_TYPES;
   readonly defaultFeedType = DEFAULT_FEEDBACK_TYPE;
+  /** Typing and pasting stop where the relay would refuse the field. */
+  readonly nameMaxLength = NAME_MAX_LENGTH;
+  readonly messageMaxLength = messageMaxLength(feedbackAddition(FEEDBACK_TYPES));
 
-  readonly myGroup = new FormGroup({
-    feedType: new FormControl<string | null>(this.defaultFeedType, Validators.required),
-    name: new FormControl<string | null>('', Validators.required),
-    message: new FormControl<string | null>('', Validators.required),
-  });
+  readonly myGroup: FeedbackForm = new FormGroup(
+    {
+      feedType: new FormControl<string | null>(this.defaultFeedType, Validators.required),
+      name: new FormControl<string | null>('', [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)]),
+      message: new FormControl<string | null>('', [Validators.required, Validators.maxLength(this.messageMaxLength)]),
+    },
+    { validators: fitsRelay },
+  );
   readonly formValid = toSignal(this.myGroup.statusChanges.pipe(map(() => this.myGroup.valid)), {
     initialValue: this.myGroup.valid,
   });
-  readonly formEmpty = toSignal(this.myGroup.valueChanges.pipe(map(() => this.untouched())), { initialValue: true });
+  /** Why the feedback cannot go as it stands (a message too large in bytes), in the form's words. */
+  readonly lengthProblem = toSignal(
+    this.myGroup.valueChanges.pipe(map(() => feedbackLengthProblem(this.myGroup.getRawValue()))),
+    { initialValue: undefined },
+  );
+  /** The draft, key, Send, waiting messages and take-back steps this form shares with the other. */
+  readonly lifecycle = new MessageForm({
+    name: FEEDBACK_DRAFT_KEY,
+    group: this.myGroup,
+    parseDraft: parseFeedbackDraft(FEEDBACK_TYPES),
+    draft: () => this.myGroup.getRawValue(),
+    fill: (draft) => this.myGroup.setValue(draft),
+    untouched: () => this.untouched(),
+    closed: () => this.closed,
+  });
+  readonly submitted = this.lifecycle.submitted;
+  readonly sending = this.lifecycle.sending;
   /** Feedback that waits on the device for a connection. */
-  readonly waiting = computed(() => this.outbox.waiting().filter((message) => message.form === FEEDBACK_DRAFT_KEY));
-  readonly posting = this.outbox.posting;
+  readonly waiting = this.lifecycle.waiting;
 
   ngOnInit(): void {
-    this.myGroup.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
-    void this.restoreDraft();
+    this.lifecycle.start();
   }
 
   /** Sends what the form holds; the form stays as it is until the relay has answered. */
@@ -89,11 +125,8 @@ export class FeedbackPage implements OnInit {
     if (this.sending() || !this.myGroup.valid) return;
     const { feedType, name, message } = this.myGroup.getRawValue();
     const values = { feedType: feedType ?? '', name: name ?? '', message: message ?? '' };
-    void this.sender.send({
-      form: this.myGroup,
-      sending: this.sending,
+    void this.lifecycle.send({
       values: { feedType, name, message },
-      keys: this.keys,
       post: (key) => this.postMessage(values.name, values.feedType, values.message, key),
       formShown: () => !this.submitted() && !this.closed,
       fields: [
@@ -101,18 +134,20 @@ export class FeedbackPage implements OnInit {
         { label: 'Full Name', value: values.name },
         { label: 'Message', value: values.message },
       ],
-      whenSent: () => {
-        this.submitted.set(true);
-        this.draft.discard();
-      },
+      whenSent: () => undefined,
       sentAlert: { header: 'Feedback sent!', subHeader: 'Thanks, we truly appreciate it!', button: 'Sure' },
       unsent: {
         header: 'Feedback not sent',
         backInForm: 'Your feedback could not be sent. It is back in the form, so you can send it again.',
         shownBelow: 'Your feedback could not be sent. Please try again; this is what it said:',
+        notKept: {
+          header: 'Feedback not kept',
+          subHeader:
+            'This device would not store your feedback (its storage is full or turned off), so it cannot wait for a connection. It is still in the form: send it again once you are online.',
+          button: 'OK',
+        },
       },
       waiting: {
-        form: FEEDBACK_DRAFT_KEY,
         quoteItems: () => [],
         sentNote: 'Feedback sent! Your waiting feedback went out now that you are online.',
       },
@@ -127,13 +162,7 @@ export class FeedbackPage implements OnInit {
 
   /** Puts waiting feedback back into the untouched form, with its key, so that it can be changed or sent again. */
   takeBack(key: string): void {
-    if (!this.untouched()) return;
-    const message = this.outbox.takeBack(key);
-    const draft = message && parseFeedbackDraft(FEEDBACK_TYPES)(message.values);
-    if (!draft) return;
-    this.submitted.set(false);
-    this.myGroup.setValue(draft);
-    this.keys.restore(message.values, message.key);
+    this.lifecycle.takeBack(key);
   }
 
   closeModal(): Promise<boolean> {
@@ -146,24 +175,12 @@ export class FeedbackPage implements OnInit {
    */
   private whenClosed(): void {
     this.closed = true;
-    this.draft.discard();
+    this.lifecycle.discardDraft();
   }
 
   /** Nothing typed yet: the default type (or none, after a Send) and no name or message. */
   private untouched(): boolean {
     const { feedType, ...typed } = this.myGroup.getRawValue();
     return (feedType === this.defaultFeedType || feedType === null) && isEmptyForm(typed);
-  }
-
-  private saveDraft(): void {
-    if (this.closed || this.submitted()) return;
-    this.draft.save(this.myGroup.getRawValue());
-  }
-
-  /** Feedback typed before a reload comes back, unless the user has started typing again. */
-  private async restoreDraft(): Promise<void> {
-    const draft = await this.draft.load();
-    if (!draft || this.closed || this.sending() || !this.untouched()) return;
-    this.myGroup.setValue(draft);
   }
 }

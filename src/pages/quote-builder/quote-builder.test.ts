@@ -15,6 +15,9 @@ import { fakeDialog } from '../../../tests/support/fake-dialog';
 import { createWith, settle } from '../../../tests/support/injection';
 import { DraftsStorage } from '../../providers/platform/drafts-storage';
 import { QuotationProvider } from '../../providers/quotation/quotation';
+import { StoreNotices } from '../../providers/device-store/store-notices';
+import { AlertPresenter } from '../../providers/platform/alerts';
+import { RecordedAlerts } from '../../../tests/support/fake-messaging';
 import { QuoteBuilderPage } from './quote-builder';
 import { QuoteToast } from './quote-toast';
 
@@ -28,6 +31,8 @@ function openBuilder(name: string) {
       { provide: QuoteToast, useValue: toast },
       { provide: DraftsStorage, useValue: new MemoryDraftsStorage() },
       QuotationProvider,
+      StoreNotices,
+      { provide: AlertPresenter, useValue: new RecordedAlerts() },
     ],
     () => ({ page: new QuoteBuilderPage(), quotation: inject(QuotationProvider) }),
   );

@@ -12,6 +12,8 @@ export class FormDraft<V> {
     private readonly storage: DraftsStorage,
     private readonly key: string,
     private readonly parse: (stored: unknown) => V | undefined,
+    /** Told whether each write was kept. */
+    private readonly written: (kept: boolean) => void = () => undefined,
   ) {}
 
   async load(): Promise<V | undefined> {
@@ -19,11 +21,11 @@ export class FormDraft<V> {
   }
 
   save(value: V): void {
-    void this.storage.save(this.key, value);
+    void this.storage.save(this.key, value).then(this.written);
   }
 
   discard(): void {
-    void this.storage.remove(this.key);
+    void this.storage.remove(this.key).then(this.written);
   }
 }
 
@@ -81,3 +83,5 @@ export function parseFeedbackDraft(types: readonly string[]) {
 
 export const CONTACT_DRAFT_KEY = 'contact';
 export const FEEDBACK_DRAFT_KEY = 'feedback';
+
+export const FEEDBACK_TYPES = ['General Feedback', 'Bug', 'Feature Request'] as const;

@@ -3,7 +3,9 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
-import { geocodeRequestUrl } from './geocoding';
+import { failureText } from '../failure-text';
+import { addressLine, geocodeRequestUrl } from './geocoding';
+import { UNDISCLOSED_LOCATION } from './relay-message';
 import { GEOCODING_TIMEOUT_MS } from './request-timeouts';
 import { sameOriginBypass } from './worker-bypass';
 
@@ -34,5 +36,15 @@ export class GeocodingClient {
       body = failure.error;
     }
     return JSON.parse(body);
+  }
+}
+
+/** The address line of a lookup's reply; a position that cannot be named (logged) goes as undisclosed. */
+export async function addressOrUndisclosed(lookup: () => Promise<unknown>): Promise<string> {
+  try {
+    return addressLine(await lookup());
+  } catch (failure) {
+    console.error(failureText(failure));
+    return UNDISCLOSED_LOCATION;
   }
 }

@@ -1,3 +1,4 @@
+import { isIdempotencyKey } from '../../../contracts/mail-relay';
 import { DraftsStorage } from '../platform/drafts-storage';
 
 /** The key a message is sent with, and the message it belongs to (its typed values as JSON). */
@@ -6,10 +7,11 @@ export interface KeptKey {
   message: string;
 }
 
+/** A kept key, read back: one the relay would refuse (an older or damaged store) is none, and a new one is made. */
 function parseKeptKey(stored: unknown): KeptKey | undefined {
   if (typeof stored !== 'object' || stored === null) return undefined;
   const { key, message } = stored as Record<string, unknown>;
-  return typeof key === 'string' && typeof message === 'string' ? { key, message } : undefined;
+  return isIdempotencyKey(key) && typeof message === 'string' ? { key, message } : undefined;
 }
 
 /** The key to send `message` with: the kept one while the message is the same, else a new one. */
@@ -31,6 +33,8 @@ export class MessageKeys {
     private readonly storage: DraftsStorage,
     private readonly storageKey: string,
     private readonly newKey: () => string = () => crypto.randomUUID(),
+    /** Told whether each write was kept. */
+    private readonly written: (kept: boolean) => void = () => undefined,
   ) {
     this.loaded = storage.load(storageKey).then((stored) => {
       if (!this.settled) this.kept = parseKeptKey(stored);
@@ -40,7 +44,7 @@ export class MessageKeys {
   async keyFor(values: unknown): Promise<string> {
     await this.loaded;
     const next = keyForMessage(this.kept, JSON.stringify(values), this.newKey);
-    if (next !== this.kept) void this.storage.save(this.storageKey, next);
+    if (next !== this.kept) void this.storage.save(this.storageKey, next).then(this.written);
     this.kept = next;
     return next.key;
   }
@@ -49,13 +53,13 @@ export class MessageKeys {
   restore(values: unknown, key: string): void {
     this.settled = true;
     this.kept = { key, message: JSON.stringify(values) };
-    void this.storage.save(this.storageKey, this.kept);
+    void this.storage.save(this.storageKey, this.kept).then(this.written);
   }
 
   /** The message was sent or handed on: the next one gets a new key. */
   forget(): void {
     this.settled = true;
     this.kept = undefined;
-    void this.storage.remove(this.storageKey);
+    void this.storage.remove(this.storageKey).then(this.written);
   }
 }

@@ -8,12 +8,13 @@ import type { MessageKeys } from './message-key';
 import type { MailRelayRequest } from '../../../contracts/mail-relay';
 import { unsentAlert, type MessageField, type UnsentWording } from './relay-message';
 import type { RelayOutcome } from './relay-outcome';
-import { WaitingOutbox } from './waiting-outbox';
+import { type Position, WaitingOutbox } from './waiting-outbox';
 
-/** A post of a message, and the request it was. */
+/** A post of a message, the request it was, and the position it named (Contact Us with its location). */
 export interface Posted {
   request: MailRelayRequest;
   outcome: RelayOutcome;
+  position?: Position;
 }
 
 /** The choice the "not sent" alert offers when the device is off-line. */
@@ -84,20 +85,25 @@ export class MessageSender {
       await this.alerts.show(alert);
       return false;
     }
-    if ((await this.alerts.choose(alert, [SEND_WHEN_ONLINE])) === SEND_WHEN_ONLINE) {
-      this.outbox.add({
-        key: posted.key,
-        form: job.waiting.form,
-        request: posted.request,
-        values: job.values,
-        fields: [...job.fields],
-        quoteItems: job.waiting.quoteItems(),
-        sentNote: job.waiting.sentNote,
-        unsentHeader: job.unsent.header,
-      });
-      job.keys.forget();
-      job.form.reset();
+    if ((await this.alerts.choose(alert, [SEND_WHEN_ONLINE])) !== SEND_WHEN_ONLINE) return false;
+    const kept = await this.outbox.add({
+      key: posted.key,
+      form: job.waiting.form,
+      values: job.values,
+      ...(posted.position ? { position: posted.position } : {}),
+      fields: [...job.fields],
+      quoteItems: job.waiting.quoteItems(),
+      sentNote: job.waiting.sentNote,
+      unsentHeader: job.unsent.header,
+      queued: Date.now(),
+    });
+    if (!kept) {
+      // Said to wait only once it is stored: the form keeps it, with its key, for a Send once online.
+      await this.alerts.show(job.unsent.notKept);
+      return false;
     }
+    job.keys.forget();
+    job.form.reset();
     return false;
   }
 }

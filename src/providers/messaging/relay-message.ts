@@ -1,11 +1,31 @@
-import { EMAIL_UNAVAILABLE, type MailRelayRequest, SENT_REPLY } from '../../../contracts/mail-relay';
+import { EMAIL_UNAVAILABLE, type MailRelayRequest, overLimit, SENT_REPLY } from '../../../contracts/mail-relay';
 import type { AlertContent } from '../platform/alerts';
+import type { MemberLabels } from './field-limits';
 
 /** The address line of a Contact message whose sender did not share a position. */
 export const UNDISCLOSED_LOCATION = 'Undisclosed location';
 
+/** The fields of Contact Us by the relay's members, as the form labels them. */
+export const CONTACT_LABELS: MemberLabels = { subject: 'Full Name', text: 'Message', email: 'Email Address' };
+/** Send Feedback's; it sends a fixed text for the address. */
+export const FEEDBACK_LABELS: MemberLabels = { subject: 'Full Name', text: 'Message', email: 'Email' };
+
 export function contactRequest(name: string, email: string, message: string, address: string): MailRelayRequest {
   return { subject: name, text: `${message}\nSent from:  ${address}`, email };
+}
+
+/**
+ * The Contact request with its address line, or "Undisclosed location" where the line would take the request past
+ * the relay's limits: the form holds the message within them with that shorter line, so the message still goes.
+ */
+export function contactRequestWithin(name: string, email: string, message: string, address: string): MailRelayRequest {
+  const request = contactRequest(name, email, message, address);
+  return overLimit(request) === undefined ? request : contactRequest(name, email, message, UNDISCLOSED_LOCATION);
+}
+
+/** What Send Feedback adds to the typed message at most: the line of its longest type. */
+export function feedbackAddition(types: readonly string[]): number {
+  return Math.max(...types.map((type) => feedbackRequest('', type, '').text.length));
 }
 
 export function contactLogLine(name: string, email: string, message: string, address: string): string {
@@ -46,10 +66,16 @@ export interface UnsentWording {
   backInForm: string;
   /** The form is gone; the message follows in the alert. */
   shownBelow: string;
+  /** "Send when online" was chosen and the device would not store the message: the form keeps it. */
+  notKept: AlertContent;
 }
 
 /** The alert for a message that did not go out: it points at the form, or shows the message itself. */
-export function unsentAlert(wording: UnsentWording, formShown: boolean, fields: readonly MessageField[]): AlertContent {
+export function unsentAlert(
+  wording: Omit<UnsentWording, 'notKept'>,
+  formShown: boolean,
+  fields: readonly MessageField[],
+): AlertContent {
   return formShown
     ? { header: wording.header, subHeader: wording.backInForm, button: 'OK' }
     : { header: wording.header, subHeader: wording.shownBelow, message: messageFieldsText(fields), button: 'OK' };

@@ -2,11 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { createWith, pending, settle } from '../../../tests/support/injection';
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
+import { StoreNotices } from '../device-store/store-notices';
+import { AlertPresenter } from '../platform/alerts';
 import { DraftsStorage } from '../platform/drafts-storage';
-import { BASKET_KEY, parseBasket, QuotationProvider } from './quotation';
+import { BASKET_KEY, BASKET_PREFIX, parseBasket, QuotationProvider } from './quotation';
+
+/** The alerts shown, by title. */
+const alerts = {
+  shown: [] as string[],
+  show: async ({ header }: { header: string }) => void alerts.shown.push(header),
+};
 
 function createBasket(storage: DraftsStorage = new MemoryDraftsStorage()): QuotationProvider {
-  return createWith([{ provide: DraftsStorage, useValue: storage }], () => new QuotationProvider()).instance;
+  return createWith(
+    [{ provide: DraftsStorage, useValue: storage }, { provide: AlertPresenter, useValue: alerts }, StoreNotices],
+    () => new QuotationProvider(),
+  ).instance;
 }
 
 describe('QuotationProvider', () => {
@@ -128,8 +139,9 @@ describe('the basket across a restart', () => {
     expect(third.getQuoteList()).toEqual([]);
   });
 
-  it('keeps the earlier entries first when an item is added before they are back', async () => {
+  it('keeps the earlier entries first when an item is added before they are back, one record each', async () => {
     const device = new MemoryDraftsStorage();
+    // A basket as older versions kept it, in one record.
     device.stored.set(BASKET_KEY, JSON.stringify([{ name: 'Hammer', amount: '2' }]));
     const read = pending<unknown>();
     const load = vi.spyOn(device, 'load').mockReturnValueOnce(read.promise);
@@ -137,7 +149,7 @@ describe('the basket across a restart', () => {
     basket.addQuote('Gloves', '10');
     await settle();
     // Nothing may be written before the earlier basket is back, or it would be lost.
-    expect(JSON.parse(device.stored.get(BASKET_KEY)!)).toEqual([{ name: 'Hammer', amount: '2' }]);
+    expect([...device.stored.keys()]).toEqual([BASKET_KEY]);
 
     read.resolve([{ name: 'Hammer', amount: '2' }]);
     await basket.restored;
@@ -147,10 +159,77 @@ describe('the basket across a restart', () => {
       { name: 'Gloves', amount: '10' },
     ];
     expect(basket.getQuoteList()).toEqual(expected);
-    expect(JSON.parse(device.stored.get(BASKET_KEY)!)).toEqual(expected);
     load.mockRestore();
+    expect(device.stored.has(BASKET_KEY)).toBe(false);
+    const next = createBasket(device);
+    await next.restored;
+    expect(next.getQuoteList()).toEqual(expected);
   });
 
+  it('drops stored entries the quote builder could not have added, and keeps the rest in order', async () => {
+    const device = new MemoryDraftsStorage();
+    const records: [string, unknown][] = [
+      ['1-a', { name: 'Hammer', amount: '2', added: 1 }],
+      ['2-a', { name: 'Rope', amount: 'lots', added: 2 }],
+      ['3-a', { name: 'Saw', amount: 3, added: 3 }],
+      ['4-a', { name: 'Two\nlines', amount: '1', added: 4 }],
+      ['5-a', { name: 'Gloves', amount: '-1.5', added: 5 }],
+      ['6-a', { name: 'Tape', amount: '1' }],
+    ];
+    for (const [id, record] of records) device.stored.set(`${BASKET_PREFIX}${id}`, JSON.stringify(record));
+    const basket = createBasket(device);
+    await basket.restored;
+    expect(basket.getQuoteList()).toEqual([
+      { name: 'Hammer', amount: '2' },
+      { name: 'Gloves', amount: '-1.5' },
+    ]);
+  });
+});
+
+describe('the basket in several tabs', () => {
+  it('keeps what each tab adds and removes, and each tab sees the others', async () => {
+    // Additions of two tabs are ordered by their time; these come a millisecond apart.
+    let now = 1_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 1));
+    const device = new MemoryDraftsStorage();
+    const first = createBasket(device);
+    const second = createBasket(device.otherTab());
+    await Promise.all([first.restored, second.restored]);
+    first.addQuote('Hammer', '2');
+    second.addQuote('Gloves', '10');
+    second.addQuote('Rope', '1');
+    await settle();
+    const all = [
+      { name: 'Hammer', amount: '2' },
+      { name: 'Gloves', amount: '10' },
+      { name: 'Rope', amount: '1' },
+    ];
+    expect(first.getQuoteList()).toEqual(all);
+    expect(second.getQuoteList()).toEqual(all);
+
+    first.removeQuote(1);
+    await settle();
+    expect(second.getQuoteList()).toEqual([all[0], all[2]]);
+    const reloaded = createBasket(device);
+    await reloaded.restored;
+    expect(reloaded.getQuoteList()).toEqual([all[0], all[2]]);
+    clock.mockRestore();
+  });
+
+  it('tells once that the device refused the basket, and keeps it for the run', async () => {
+    alerts.shown.length = 0;
+    const device = new MemoryDraftsStorage();
+    device.refuse = true;
+    const basket = createBasket(device);
+    basket.addQuote('Hammer', '2');
+    basket.addQuote('Gloves', '10');
+    await settle();
+    expect(alerts.shown).toEqual(['Basket not kept']);
+    expect(basket.getQuoteList()).toHaveLength(2);
+  });
+});
+
+describe('a stored basket', () => {
   it.each([
     ['nothing', undefined, []],
     ['a list of entries', [{ name: 'Hammer', amount: '2' }], [{ name: 'Hammer', amount: '2' }]],
