@@ -64,7 +64,7 @@ export const relaySchema: SettingsSchema = {
     description: 'an address starting with redis:// or rediss://',
   },
   RELAY_ORIGINS: text('web origins, comma-separated'),
-  // The relay's own shutdown grace is gone: a deployment that still sets it learns so at start-up.
+  // Not a setting: SHUTDOWN_GRACE_MS of the server shell is the one grace, and a deployment that sets this learns so.
   RELAY_SHUTDOWN_GRACE_MS: { not: {}, description: 'unset: SHUTDOWN_GRACE_MS is the one shutdown grace' },
 };
 

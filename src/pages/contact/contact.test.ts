@@ -477,3 +477,27 @@ describe('a message that waits for the connection', () => {
     expect(basket.getQuoteList()).toEqual([{ name: 'Rope', amount: '1' }]);
   });
 });
+
+describe('a message that Add Quote takes past what the relay takes', () => {
+  it('keeps Send off and names the field to shorten; taking a block out sends it', async () => {
+    const { screen, quotation, relay } = open();
+    await quotation.restored;
+    for (let item = 0; item < 100; item += 1) quotation.addQuote(`Item ${item} ${'x'.repeat(480)}`, '1');
+    screen.setSendLocation(false);
+    fill(screen);
+    screen.addQuoteToMessage();
+    expect(screen.formValid()).toBe(true);
+    screen.addQuoteToMessage();
+    expect(screen.formValid()).toBe(false);
+    expect(screen.lengthProblem()).toMatch(/^Message is too long to send: please remove \d+ characters\.$/);
+    screen.onSubmit();
+    await settle();
+    expect(relay.posts).toEqual([]);
+
+    screen.myGroup.controls.message.setValue('Please call me' + screen.quoteMessage);
+    expect(screen.lengthProblem()).toBeUndefined();
+    screen.onSubmit();
+    await settle();
+    expect(relay.posts).toHaveLength(1);
+  });
+});

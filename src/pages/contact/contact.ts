@@ -15,7 +15,6 @@ import { map } from 'rxjs';
 
 import { TAB_SCREEN_FRAME } from '../../components/title-bar-buttons/title-bar-buttons';
 import { WaitingMessagesComponent } from '../../components/waiting-messages/waiting-messages';
-import { DRAFTS_REFUSED } from '../../providers/device-store/store-notices';
 import { failureText } from '../../providers/failure-text';
 import { isAcceptedEmail } from '../../providers/messaging/email-entry';
 import { EMAIL_ENTRY_MAX_LENGTH, lengthProblem, NAME_MAX_LENGTH } from '../../providers/messaging/field-limits';
@@ -120,7 +119,8 @@ export class ContactPage implements OnInit {
     this.myGroup.valueChanges.pipe(map(() => contactLengthProblem(this.myGroup.getRawValue()))),
     { initialValue: undefined },
   );
-  private readonly lifecycle = new MessageForm({
+  /** The draft, key, Send, waiting messages and take-back steps this form shares with the other. */
+  readonly lifecycle = new MessageForm({
     name: CONTACT_DRAFT_KEY,
     group: this.myGroup,
     parseDraft: parseContactDraft,
@@ -133,12 +133,8 @@ export class ContactPage implements OnInit {
   });
   readonly submitted = this.lifecycle.submitted;
   readonly sending = this.lifecycle.sending;
-  readonly formEmpty = this.lifecycle.formEmpty;
   /** This screen's messages that wait on the device for a connection. */
   readonly waiting = this.lifecycle.waiting;
-  readonly posting = this.lifecycle.posting;
-  readonly draftsRefused = this.lifecycle.draftsRefused;
-  readonly draftsRefusedLine = DRAFTS_REFUSED;
 
   ngOnInit(): void {
     const poll = setInterval(() => this.showAddQuote(), 1000);

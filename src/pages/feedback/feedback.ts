@@ -18,7 +18,6 @@ import {
 import { map } from 'rxjs';
 
 import { WaitingMessagesComponent } from '../../components/waiting-messages/waiting-messages';
-import { DRAFTS_REFUSED } from '../../providers/device-store/store-notices';
 import { lengthProblem, messageMaxLength, NAME_MAX_LENGTH } from '../../providers/messaging/field-limits';
 import {
   FEEDBACK_DRAFT_KEY,
@@ -102,7 +101,8 @@ export class FeedbackPage implements OnInit {
     this.myGroup.valueChanges.pipe(map(() => feedbackLengthProblem(this.myGroup.getRawValue()))),
     { initialValue: undefined },
   );
-  private readonly lifecycle = new MessageForm({
+  /** The draft, key, Send, waiting messages and take-back steps this form shares with the other. */
+  readonly lifecycle = new MessageForm({
     name: FEEDBACK_DRAFT_KEY,
     group: this.myGroup,
     parseDraft: parseFeedbackDraft(FEEDBACK_TYPES),
@@ -113,12 +113,8 @@ export class FeedbackPage implements OnInit {
   });
   readonly submitted = this.lifecycle.submitted;
   readonly sending = this.lifecycle.sending;
-  readonly formEmpty = this.lifecycle.formEmpty;
   /** Feedback that waits on the device for a connection. */
   readonly waiting = this.lifecycle.waiting;
-  readonly posting = this.lifecycle.posting;
-  readonly draftsRefused = this.lifecycle.draftsRefused;
-  readonly draftsRefusedLine = DRAFTS_REFUSED;
 
   ngOnInit(): void {
     this.lifecycle.start();

@@ -3,7 +3,7 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import type { FormGroup } from '@angular/forms';
 import { map } from 'rxjs';
 
-import { StoreNotices } from '../device-store/store-notices';
+import { DRAFTS_REFUSED, StoreNotices } from '../device-store/store-notices';
 import { DraftsStorage } from '../platform/drafts-storage';
 import { FormDraft } from './form-draft';
 import { MessageKeys } from './message-key';
@@ -53,6 +53,7 @@ export class MessageForm<D> {
   readonly posting: Signal<ReadonlySet<string>>;
   /** True while the device refuses to keep what is typed: the form says so. */
   readonly draftsRefused: Signal<boolean>;
+  readonly draftsRefusedLine = DRAFTS_REFUSED;
 
   constructor(private readonly setup: MessageFormSetup<D>) {
     const storage = inject(DraftsStorage);

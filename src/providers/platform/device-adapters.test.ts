@@ -10,6 +10,7 @@ const preferences = vi.hoisted(() => {
       get: vi.fn(async ({ key }: { key: string }) => ({ value: stored.get(key) ?? null })),
       set: vi.fn(async ({ key, value }: { key: string; value: string }) => void stored.set(key, value)),
       remove: vi.fn(async ({ key }: { key: string }) => void stored.delete(key)),
+      keys: vi.fn(async () => ({ keys: [...stored.keys()] })),
     },
   };
 });
@@ -195,6 +196,56 @@ describe('the drafts storage', () => {
     await finishNewestFirst();
     await last;
     expect(await storage.load('contact')).toEqual({ name: 'Bo' });
+  });
+
+  it('lists the records under a prefix, and tells a refused write from a kept one', async () => {
+    const storage = new PreferencesDraftsStorage();
+    await storage.save('outbox.k1', { a: 1 });
+    await storage.save('outbox.k2', { a: 2 });
+    await storage.save('outbox', []);
+    preferences.stored.set('other-app', '1');
+    expect(await storage.list('outbox.')).toEqual(
+      new Map([
+        ['k1', { a: 1 }],
+        ['k2', { a: 2 }],
+      ]),
+    );
+    preferences.plugin.set.mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    expect(await storage.save('outbox.k3', { a: 3 })).toBe(false);
+    expect(await storage.save('outbox.k3', { a: 3 })).toBe(true);
+  });
+
+  it("hears of another tab's writes to its own keys on the web, and of none on a phone", () => {
+    const page = new EventTarget();
+    const heard: string[] = [];
+    const stop = new PreferencesDraftsStorage(page as unknown as Window).onChange((key) => heard.push(key));
+    const write = (key: string | null) => page.dispatchEvent(Object.assign(new Event('storage'), { key }));
+    write('CapacitorStorage.holmcrag.draft.outbox.k1');
+    write('CapacitorStorage.elsewhere');
+    write(null);
+    stop();
+    write('CapacitorStorage.holmcrag.draft.quote-basket.1');
+    expect(heard).toEqual(['outbox.k1', '']);
+    expect(() => new PreferencesDraftsStorage().onChange(() => undefined)()).not.toThrow();
+  });
+
+  it('runs work under one name one at a time where the browser has no locks', async () => {
+    const storage = new PreferencesDraftsStorage();
+    const order: string[] = [];
+    let release!: () => void;
+    const first = storage.exclusive('outbox', async () => {
+      order.push('first starts');
+      await new Promise<void>((done) => (release = done));
+      order.push('first ends');
+    });
+    const second = storage.exclusive('outbox', async () => void order.push('second'));
+    await settle();
+    expect(order).toEqual(['first starts']);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first starts', 'first ends', 'second']);
   });
 
   it('reads a stored value it cannot parse as no draft', async () => {
