@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { holdRoute } from './support/held-route';
-import { openApp, tabButton, tabScreen } from './support/app';
+import { openApp, selectTab, tabButton, tabScreen } from './support/app';
+import { firstVisit } from './support/app-shell';
 
 /** The copy of Home's first screen that the served page draws, and its parts (every element renamed fs-...). */
 const COPY = '#first-screen > div:visible';
@@ -107,5 +108,27 @@ test.describe("Home's first screen in the served page", () => {
     await expect(tabButton(page, 'Tools')).toHaveClass(/tab-selected/);
     await expect(tabScreen(page, 'Tools')).toBeVisible();
     expect(pages).toHaveLength(1);
+  });
+});
+
+test.describe("Home's address off-line, after one visit", () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts from the worker on the page without the drawn screen, and its tabs work', async ({ page, context }) => {
+    await firstVisit(page);
+    await context.setOffline(true);
+    await page.goto('/');
+    await openApp(page);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect
+      .poll(() =>
+        tabScreen(page, 'Home')
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await selectTab(page, 'Predict');
   });
 });

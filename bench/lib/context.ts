@@ -45,6 +45,7 @@ export const PORTS = {
   smtpRelay: base + 42,
   firstStart: base + 50,
   firstStartProxy: base + 51,
+  firstStartPhoneProxy: base + 52,
   lighthouse: base + 60,
   predictPress: base + 70,
   longTasks: base + 80,

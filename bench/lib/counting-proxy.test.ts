@@ -39,3 +39,25 @@ describe('the counting proxy', () => {
     expect(first.byPath.has('/x')).toBe(false);
   });
 });
+
+describe('the counting proxy with a slow network', () => {
+  it('passes every reply whole, many at once, each in its order', async () => {
+    const slow = await startCountingProxy(`http://127.0.0.1:${(target.address() as AddressInfo).port}/`, 0, {
+      roundTripMs: 2,
+      downloadBitsPerSecond: 400e6,
+    });
+    try {
+      const count = slow.count();
+      const sizes = [1, 9_000, 70_000, 250_000, 33_333, 0, 120_000];
+      const bodies = await Promise.all(
+        sizes.map((size, i) => fetch(`${slow.url}r${i}?size=${size}`).then((reply) => reply.arrayBuffer())),
+      );
+      expect(bodies.map((body) => body.byteLength)).toEqual(sizes);
+      expect(bodies.every((body) => new Uint8Array(body).every((byte) => byte === 7))).toBe(true);
+      expect(count.byPath.get('/r4')).toBeGreaterThan(33_333);
+      expect(slow.lastByteAt()).toBeGreaterThan(0);
+    } finally {
+      await slow.close();
+    }
+  });
+});

@@ -74,3 +74,16 @@ export function countFigure(
 ): Figure {
   return { suite, name, value, unit, target, met: meets(value, target), detail };
 }
+
+/** A ratio figure that must hold in every round: the worst round is quoted and held against the target. */
+export function worstRatioFigure(
+  suite: string,
+  name: string,
+  ratios: readonly number[],
+  target: Target,
+  detail: string,
+): Figure {
+  const s = spread(ratios);
+  const worst = target.op === '>=' ? s.min : s.max;
+  return { suite, name, value: worst, unit: 'x', spread: s, target, met: meets(worst, target), detail };
+}

@@ -31,8 +31,13 @@ export async function buildModels(): Promise<string> {
   return dir;
 }
 
-/** The app as the local stack serves it (configuration "local"), in the bench's own folder. */
+/**
+ * The app as the local stack serves it (configuration "local"), in the bench's own folder; BENCH_APP_DIR names
+ * another build's browser folder instead (an earlier commit's, to measure it side by side with the same bench).
+ */
 export async function buildApp(): Promise<string> {
+  const other = process.env['BENCH_APP_DIR'];
+  if (other !== undefined && other !== '') return resolve(other);
   const out = join(workDir, 'app');
   await node([packageBin('tsx'), join(projectRoot, 'tools/build-app.ts'), 'local', '--output-path', out], projectRoot);
   return join(out, 'browser');

@@ -1,14 +1,19 @@
 import { type Browser, type BrowserContext, devices, type Page } from 'playwright-core';
 
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
-import { type CountingProxy, type ProxyCount, startCountingProxy } from '../lib/counting-proxy';
-import { ratioFigure } from '../lib/figures';
+import { type CountingProxy, type ProxyCount, type ProxyNetwork, startCountingProxy } from '../lib/counting-proxy';
+import { ratioFigure, worstRatioFigure } from '../lib/figures';
 import { startStack } from '../lib/stack';
 import { median } from '../lib/stats';
 
 const STORE_KEY = 'holmcrag-model-1';
-/** A phone on a good mobile connection: 20 Mbit/s down, 5 up, 40 ms each way. */
-const PHONE_NETWORK = { offline: false, latency: 40, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 };
+/** A phone on a slow mobile connection, Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbit/s down. */
+const PHONE_NETWORK: ProxyNetwork = { roundTripMs: 150, downloadBitsPerSecond: 1.6e6 };
+/**
+ * A first visit lasts until nothing has crossed the network for this long: twice the offline shell's idle
+ * threshold (5 s), so that a worker that still had a download to start on its idle scheduler has started it.
+ */
+const QUIET_MS = 10_000;
 
 /** Marks the time of the two log lines that bracket the model's load. */
 const markScript = `(() => {
@@ -25,6 +30,8 @@ const markScript = `(() => {
 interface StartMeasure {
   /** From the call of loadModel to the model being ready, in ms. */
   readyMs: number;
+  /** From the navigation to the model being ready, in ms: the whole start. */
+  startMs: number;
   /** Bytes that crossed the network from the navigation to the model being ready, counted at the proxy. */
   bytes: number;
   /** Weight files that crossed the network. */
@@ -36,43 +43,44 @@ interface StartMeasure {
 const weightFilesIn = (count: ProxyCount): number => [...count.byPath.keys()].filter((p) => p.endsWith('.bin')).length;
 
 /**
- * The app's start in a new page of `context`, until its model is ready; then, as `settle` says, until the model
- * is kept on the device and the offline shell's worker has every file it prefetches, as a user who keeps the app
- * open a moment would leave it.
+ * The app's start in a new page of `context`, until its model is ready; with `stay`, the user then keeps the app
+ * open until its model is kept on the device and nothing has crossed the network for QUIET_MS, and leaves.
  */
-async function start(
-  context: BrowserContext,
-  proxy: CountingProxy,
-  throttled: boolean,
-  settle: 'no' | 'model' | 'model and shell',
-): Promise<StartMeasure> {
+async function start(context: BrowserContext, proxy: CountingProxy, stay: boolean): Promise<StartMeasure> {
   const page = await context.newPage();
   try {
-    if (throttled) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-    }
     const count = proxy.count();
     await page.goto(proxy.url);
     await page.waitForFunction(
       () => (window as unknown as { __modelMarks: { ready?: number } }).__modelMarks.ready,
       null,
-      {
-        timeout: 120_000,
-      },
+      { timeout: 180_000 },
     );
     const bytes = count.total;
     const weightFiles = weightFilesIn(count);
-    const { readyMs, controlled } = await page.evaluate(() => {
+    const { readyMs, startMs, controlled } = await page.evaluate(() => {
       const marks = (window as unknown as { __modelMarks: { called: number; ready: number } }).__modelMarks;
-      return { readyMs: marks.ready - marks.called, controlled: navigator.serviceWorker?.controller != null };
+      return {
+        readyMs: marks.ready - marks.called,
+        startMs: marks.ready,
+        controlled: navigator.serviceWorker?.controller != null,
+      };
     });
-    if (settle !== 'no') await keptOnDevice(page);
-    if (settle === 'model and shell') await shellCached(page);
-    return { readyMs, bytes, weightFiles, controlled };
+    if (stay) {
+      await keptOnDevice(page);
+      await networkQuiet(proxy);
+    }
+    return { readyMs, startMs, bytes, weightFiles, controlled };
   } finally {
     await page.close();
+  }
+}
+
+/** Waits until no reply byte has crossed the proxy for QUIET_MS (three minutes at the most). */
+async function networkQuiet(proxy: CountingProxy): Promise<void> {
+  const deadline = performance.now() + 180_000;
+  while (performance.now() - Math.max(proxy.lastByteAt(), 0) < QUIET_MS && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
@@ -125,27 +133,6 @@ async function keptOnDevice(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the offline shell's worker controls the page and holds every file its manifest prefetches. */
-async function shellCached(page: Page): Promise<void> {
-  await until(
-    page,
-    async () => {
-      if (navigator.serviceWorker.controller === null) return false;
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { installMode: string; urls: string[] }[];
-      };
-      const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-      const cached = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-      }
-      return wanted.every((url) => cached.has(url));
-    },
-    null,
-    "the offline shell's files cached",
-  );
-}
-
 /** One fresh device with the offline shell allowed, started twice, and one where service workers are blocked. */
 interface StartRound {
   first: StartMeasure;
@@ -163,19 +150,14 @@ async function device<T>(browser: Browser, worker: boolean, use: (context: Brows
   }
 }
 
-async function startRound(
-  browser: Browser,
-  proxy: CountingProxy,
-  throttled: boolean,
-  workerFirst: boolean,
-): Promise<StartRound> {
+async function startRound(browser: Browser, proxy: CountingProxy, workerFirst: boolean): Promise<StartRound> {
   const withWorker = () =>
     device(browser, true, async (context) => {
-      const first = await start(context, proxy, throttled, 'model and shell');
-      const second = await start(context, proxy, throttled, 'no');
+      const first = await start(context, proxy, true);
+      const second = await start(context, proxy, false);
       return { first, second };
     });
-  const withoutWorker = () => device(browser, false, (context) => start(context, proxy, throttled, 'model'));
+  const withoutWorker = () => device(browser, false, (context) => start(context, proxy, false));
   let round: StartRound;
   if (workerFirst) {
     const pair = await withWorker();
@@ -197,18 +179,20 @@ const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 export const repeatStart: Suite = {
   name: 'repeat-start',
   about:
-    "a first start with the offline shell's worker against one without it, and a second start with the worker in control against the first (bytes counted at a proxy in front of the stack)",
+    "a first start with the offline shell's worker against one without it, and a second start with the worker in control against the first, after a first visit that lasted until the network was quiet (bytes counted, and the phone network made, at a proxy in front of the stack)",
   async run(context: BenchContext) {
     const [appDir, modelsDir] = await Promise.all([context.app(), context.models()]);
     const stack = await context.keep(startStack({ port: PORTS.firstStart, appDir, modelsDir }));
-    const proxy = await startCountingProxy(stack.url, PORTS.firstStartProxy);
     const browser = await context.browser();
-    try {
-      for (const throttled of [false, true]) {
-        const where = throttled ? 'phone network (20 Mbit/s, 40 ms)' : 'local network';
+    for (const [where, network, port] of [
+      ['local network', undefined, PORTS.firstStartProxy],
+      ['phone network (150 ms, 1.6 Mbit/s, at the proxy)', PHONE_NETWORK, PORTS.firstStartPhoneProxy],
+    ] as const) {
+      const proxy = await startCountingProxy(stack.url, port, network);
+      try {
         const rounds: StartRound[] = [];
-        for (let round = 0; round < context.rounds(6); round++) {
-          rounds.push(await startRound(browser, proxy, throttled, round % 2 === 0));
+        for (let round = 0; round < context.rounds(5); round++) {
+          rounds.push(await startRound(browser, proxy, round % 2 === 0));
         }
         const medianOf = (pick: (r: StartRound) => number) => median(rounds.map(pick));
         context.report(
@@ -221,26 +205,26 @@ export const repeatStart: Suite = {
           ),
         );
         context.report(
-          ratioFigure(
+          worstRatioFigure(
             'repeat-start',
-            `model ready, second start (worker in control) / first, ${where}`,
-            rounds.map((r) => r.second.readyMs / r.first.readyMs),
+            `start to model ready, second start (worker in control) / first, worst run, ${where}`,
+            rounds.map((r) => r.second.startMs / r.first.startMs),
             { op: '<=', value: 0.5 },
-            `first ${ms(medianOf((r) => r.first.readyMs))}, second ${ms(medianOf((r) => r.second.readyMs))} from loadModel to ready`,
+            `first ${ms(medianOf((r) => r.first.startMs))}, second ${ms(medianOf((r) => r.second.startMs))} from navigation to model ready (medians); seconds ${rounds.map((r) => ms(r.second.startMs)).join(', ')}`,
           ),
         );
         context.report(
-          ratioFigure(
+          worstRatioFigure(
             'repeat-start',
-            `bytes over the network until the model is ready, second start / first, ${where}`,
+            `bytes over the network until the model is ready, second start / first, worst run, ${where}`,
             rounds.map((r) => r.second.bytes / r.first.bytes),
             { op: '<=', value: 0.01 },
-            `first ${kib(medianOf((r) => r.first.bytes))} (${medianOf((r) => r.first.weightFiles)} weight files), second ${kib(medianOf((r) => r.second.bytes))} (${Math.max(...rounds.map((r) => r.second.weightFiles))} weight files), counted at a proxy in front of the stack`,
+            `first ${kib(medianOf((r) => r.first.bytes))} (${medianOf((r) => r.first.weightFiles)} weight files), second ${rounds.map((r) => kib(r.second.bytes)).join(', ')} (${Math.max(...rounds.map((r) => r.second.weightFiles))} weight files at most)`,
           ),
         );
+      } finally {
+        await proxy.close();
       }
-    } finally {
-      await proxy.close();
     }
   },
 };

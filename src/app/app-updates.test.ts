@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ClassifierEngine } from '../providers/model-loader/classifier-engine';
 import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
-import { AppUpdates, offlineShellRegistration } from './app-updates';
+import { AppUpdates, eachAtMost, offlineShellRegistration, prefetchedFiles } from './app-updates';
 
 describe('AppUpdates', () => {
   const unrecoverable = new Subject<UnrecoverableStateEvent>();
@@ -62,5 +62,50 @@ describe('offlineShellRegistration', () => {
     expect(registered).not.toHaveBeenCalled();
     end();
     await vi.waitFor(() => expect(registered).toHaveBeenCalledOnce());
+  });
+});
+
+describe('keeping the app for off-line use', () => {
+  it('lists the files of the prefetched groups only', () => {
+    const manifest = {
+      assetGroups: [
+        { installMode: 'prefetch' as const, urls: ['/index.html', '/main.js'] },
+        { installMode: 'lazy' as const, urls: ['/tfjs-wasm/a.wasm'] },
+        { installMode: 'prefetch' as const, urls: ['/assets/a.webp'] },
+      ],
+    };
+    expect(prefetchedFiles(manifest)).toEqual(['/index.html', '/main.js', '/assets/a.webp']);
+  });
+
+  it.each([
+    [3, 10],
+    [6, 2],
+    [1, 4],
+  ])('asks for every file, at most %i at a time (%i files)', async (limit, count) => {
+    const items = Array.from({ length: count }, (_, i) => i);
+    const pending: (() => void)[] = [];
+    const done: number[] = [];
+    let most = 0;
+    const all = eachAtMost(limit, items, (item) => {
+      most = Math.max(most, pending.length + 1);
+      return new Promise<void>((resolve) => pending.push(() => (done.push(item), resolve())));
+    });
+    while (done.length < count) {
+      await vi.waitFor(() => expect(pending.length).toBeGreaterThan(0));
+      expect(pending.length).toBeLessThanOrEqual(limit);
+      pending.shift()!();
+      await Promise.resolve();
+    }
+    await all;
+    expect(done.sort((a, b) => a - b)).toEqual(items);
+    expect(most).toBe(Math.min(limit, count));
+  });
+
+  it('fails with the first failure', async () => {
+    await expect(
+      eachAtMost(2, ['a', 'b', 'c'], (item) =>
+        item === 'b' ? Promise.reject(new Error('b failed')) : Promise.resolve(),
+      ),
+    ).rejects.toThrow('b failed');
   });
 });

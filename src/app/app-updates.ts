@@ -41,17 +41,20 @@ export class AppUpdates {
       console.error(`App: the cached app cannot go on (${event.reason}); starting the latest version`);
       this.document.location.reload();
     });
-    void this.keepRuntimeBinary().catch((err: unknown) =>
-      console.warn(`App: the classifier's runtime could not be kept for off-line use (${String(err)})`),
+    void this.keepForOffline().catch((err: unknown) =>
+      console.warn(`App: the app could not be kept whole for off-line use (${String(err)})`),
     );
   }
 
   /**
-   * The worker keeps the WebAssembly binaries only once asked for them (each browser runs one of them). The first
-   * start fetched its binary before the worker took over, so it is asked for once more through the worker. The
-   * classifier's own worker fetched it, so that worker tells which.
+   * The worker caches the files of its manifest on its own idle scheduler: once no request has come for 5 s, at
+   * the latest 30 s on. On a slow connection that download may not have ended when the user leaves, and the worker
+   * is stopped with it. So the page asks the worker for every file it prefetches, a few at a time, as soon as it is
+   * in control: the worker answers those it holds from its cache and fetches and keeps the others, while the page
+   * is open. The WebAssembly binary the classifier runs here is asked for too: the worker keeps those binaries only
+   * once asked (each browser runs one of them), and the first start fetched it before the worker took over.
    */
-  private async keepRuntimeBinary(): Promise<void> {
+  private async keepForOffline(): Promise<void> {
     const window = this.document.defaultView;
     const workers = window?.navigator.serviceWorker;
     if (window === null || workers === undefined) return;
@@ -59,7 +62,38 @@ export class AppUpdates {
     if (workers.controller === null) {
       await new Promise((resolve) => workers.addEventListener('controllerchange', resolve, { once: true }));
     }
+    const manifest = (await (await window.fetch('ngsw.json', { cache: 'no-cache' })).json()) as ShellManifest;
     const binaries = (await this.classifier.runtimeFiles()).filter((url) => RUNTIME_BINARY.test(new URL(url).pathname));
-    for (const url of new Set(binaries)) await window.fetch(url);
+    const files = [...new Set([...prefetchedFiles(manifest), ...binaries])];
+    await eachAtMost(KEEP_AT_ONCE, files, async (url) => {
+      const reply = await window.fetch(url);
+      await reply.arrayBuffer();
+    });
+    console.log(`App: ${files.length} files kept for off-line use`);
   }
+}
+
+/** The part of the worker's manifest (ngsw.json) that lists what it caches. */
+export interface ShellManifest {
+  assetGroups: { installMode: 'prefetch' | 'lazy'; urls: string[] }[];
+}
+
+/** Every file the worker's manifest has it cache at install. */
+export const prefetchedFiles = (manifest: ShellManifest): string[] =>
+  manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+
+/** Requests at once while the app is kept: enough to fill a phone's connection, as a browser's own limit per host. */
+const KEEP_AT_ONCE = 6;
+
+/** Runs `task` on every item, at most `limit` at a time; settles once all have, or rejects with the first failure. */
+export async function eachAtMost<T>(
+  limit: number,
+  items: readonly T[],
+  task: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) await task(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
