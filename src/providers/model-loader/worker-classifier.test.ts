@@ -192,6 +192,8 @@ describe('WorkerClassifier', () => {
     workers[0]!.fail('');
     await expect(load).rejects.toThrow("The classifier's worker stopped: its script could not be loaded");
     expect(workers[0]!.terminated).toBe(true);
+    // The offline cache asks which runtime files to keep: a stopped worker fetched none it can tell of.
+    expect(await classifier.runtimeFiles()).toEqual([]);
 
     const again = classifier.load({ key: STORE_KEY, url: 'https://models.example/model.json' }, () => undefined);
     await vi.waitFor(() => expect(workers).toHaveLength(2));

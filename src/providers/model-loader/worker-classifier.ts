@@ -129,8 +129,11 @@ export class WorkerClassifier extends ClassifierEngine {
     return engine.load({ key, url: engine instanceof ClassifierWorkerClient ? absolute : url }, onProgress);
   }
 
+  /** What the running engine fetched; nothing before it has started, nor from a worker that has stopped. */
   async runtimeFiles(): Promise<string[]> {
-    return this.running === undefined ? [] : this.running.runtimeFiles();
+    const running = this.running;
+    if (running === undefined || (running instanceof ClassifierWorkerClient && running.isStopped)) return [];
+    return running.runtimeFiles();
   }
 
   private engine(): Promise<ClassifierEngine> {
