@@ -38,11 +38,14 @@ const workerRuntimes = (page: Page): Promise<(string | undefined)[]> =>
       ),
   );
 
-/** The scripts the page itself has loaded (not its workers), by address, that are TensorFlow.js's. */
+/**
+ * The scripts the page itself has loaded as scripts or modules (not its workers, and not the files it merely
+ * fetches for the offline cache), by address, that are TensorFlow.js's.
+ */
 async function runtimeScriptsOnPage(page: Page): Promise<string[]> {
   const scripts = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType !== 'fetch' && entry.initiatorType !== 'xmlhttprequest')
       .map((entry) => entry.name)
       .filter((url) => new URL(url).pathname.endsWith('.js')),
   );
@@ -112,6 +115,8 @@ test.describe('the classifier off the page', () => {
       expect(await classifyRed(page)).toEqual(RED_ROWS);
 
       expect(await pageRuntime(page)).toMatch(/^(wasm|webgl|cpu)$/);
+      // The check the worker road passes sees TensorFlow.js's modules here.
+      expect((await runtimeScriptsOnPage(page)).length).toBeGreaterThan(0);
       expect((await workerRuntimes(page)).filter((backend) => backend !== undefined)).toEqual([]);
       expect(log.lines).toContain('Classifier: no module worker here, so it runs on the page');
       expect(log.errors).toEqual([]);
