@@ -12,6 +12,7 @@ const config: KnipConfig = {
     'tools/draw-pictures.ts',
     'bench/lib/bare-route.ts',
     'bench/page/classifier-page.ts',
+    'bench/page/bench.worker.ts',
     'bench/blank-app/src/main.ts',
   ],
   project: ['**/*.ts'],

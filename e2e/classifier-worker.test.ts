@@ -38,11 +38,14 @@ const workerRuntimes = (page: Page): Promise<(string | undefined)[]> =>
       ),
   );
 
-/** The scripts the page itself has loaded (not its workers), by address, that are TensorFlow.js's. */
+/**
+ * The scripts the page itself has loaded as scripts or modules (not its workers, and not the files it merely
+ * fetches for the offline cache), by address, that are TensorFlow.js's.
+ */
 async function runtimeScriptsOnPage(page: Page): Promise<string[]> {
   const scripts = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType !== 'fetch' && entry.initiatorType !== 'xmlhttprequest')
       .map((entry) => entry.name)
       .filter((url) => new URL(url).pathname.endsWith('.js')),
   );
@@ -63,18 +66,31 @@ async function classifyRed(page: Page): Promise<string[][]> {
   return resultRows(results.rows);
 }
 
-/**
- * A browser without module workers: it never reads the `type` option (and would run the worker's module as a
- * classic script).
- */
-const withoutModuleWorkers = `(() => {
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    constructor(url, options) {
-      super(url, { name: options && options.name });
-    }
-  };
-})();`;
+/** Browsers where the classifier cannot have its worker, as scripts that make the page one of them. */
+const noWorkerPages = [
+  {
+    name: 'has no module workers',
+    // Such a browser never reads the `type` option (and would run the worker's module as a classic script).
+    script: `(() => {
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url, options) {
+          super(url, { name: options && options.name });
+        }
+      };
+    })();`,
+  },
+  {
+    name: 'refuses to start the worker',
+    script: `(() => {
+      window.Worker = class {
+        constructor() {
+          throw new DOMException('Workers are not allowed here', 'SecurityError');
+        }
+      };
+    })();`,
+  },
+];
 
 test.describe('the classifier off the page', () => {
   test('runs in a worker: the page loads no TensorFlow.js module and the results are the same', async ({ page }) => {
@@ -90,18 +106,22 @@ test.describe('the classifier off the page', () => {
     expect(log.errors).toEqual([]);
   });
 
-  test('where the browser has no module workers, runs on the page and classifies the same', async ({ page }) => {
-    const log = collectConsole(page);
-    await page.addInitScript(withoutModuleWorkers);
-    await serveTestModel(page);
-    await openPredictScreen(page);
-    expect(await classifyRed(page)).toEqual(RED_ROWS);
+  for (const { name, script } of noWorkerPages) {
+    test(`where the browser ${name}, runs on the page and classifies the same`, async ({ page }) => {
+      const log = collectConsole(page);
+      await page.addInitScript(script);
+      await serveTestModel(page);
+      await openPredictScreen(page);
+      expect(await classifyRed(page)).toEqual(RED_ROWS);
 
-    expect(await pageRuntime(page)).toMatch(/^(wasm|webgl|cpu)$/);
-    expect((await workerRuntimes(page)).filter((backend) => backend !== undefined)).toEqual([]);
-    expect(log.lines).toContain('Classifier: this browser has no module workers, so the classifier runs on the page');
-    expect(log.errors).toEqual([]);
-  });
+      expect(await pageRuntime(page)).toMatch(/^(wasm|webgl|cpu)$/);
+      // The check the worker road passes sees TensorFlow.js's modules here.
+      expect((await runtimeScriptsOnPage(page)).length).toBeGreaterThan(0);
+      expect((await workerRuntimes(page)).filter((backend) => backend !== undefined)).toEqual([]);
+      expect(log.lines).toContain('Classifier: no module worker here, so it runs on the page');
+      expect(log.errors).toEqual([]);
+    });
+  }
 
   test('a worker script that cannot be fetched fails the load with its alert, and a later visit loads', async ({
     page,

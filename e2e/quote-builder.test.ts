@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { openQuoteBuilder, QUOTE_TOAST_TEXT } from './fixtures/quote';
 import { openResults, type resultsDialog } from './fixtures/recognition';
 import { collectConsole, screenshotFor, selectTab, seriousViolations } from './support/app';
+import { expect, test } from './support/service-worker';
 
 /** The basket as the Contact Us screen writes it into its message. */
 async function basketLines(page: Page, results: ReturnType<typeof resultsDialog>): Promise<string[]> {
@@ -14,6 +15,7 @@ async function basketLines(page: Page, results: ReturnType<typeof resultsDialog>
   return message.split('\n').filter((line) => /^\d+\. /.test(line));
 }
 
+// As a returning visitor has it, with the service worker in control: the basket is read back on Contact Us.
 test.describe('quote builder dialog', () => {
   test('Request Quote follows the quantity; each confirmation adds one entry as typed, with a toast', async ({
     page,

@@ -72,6 +72,17 @@ async function buildClassifierPage(): Promise<string> {
     tsconfig: join(projectRoot, 'tsconfig.json'),
     logLevel: 'error',
   });
+  await build({
+    entryPoints: [join(projectRoot, 'bench/page/bench.worker.ts')],
+    outfile: join(dir, 'bench-worker.js'),
+    bundle: true,
+    minify: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'es2022',
+    tsconfig: join(projectRoot, 'tsconfig.json'),
+    logLevel: 'error',
+  });
   copyFileSync(join(projectRoot, 'bench/page/index.html'), join(dir, 'index.html'));
   const wasmDir = join(projectRoot, 'node_modules/@tensorflow/tfjs-backend-wasm/dist');
   for (const file of readdirSync(wasmDir).filter((name) => name.endsWith('.wasm'))) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { longestWithin, tasksRunning } from './long-tasks';
+import { cutAtStretchEnd, longestWithin, tasksRunning } from './long-tasks';
 
 describe('longestWithin', () => {
   const tasks = [
@@ -46,5 +46,19 @@ describe('tasksRunning', () => {
       { start: 419, url: 'a.js' },
     ];
     expect(tasksRunning(tasks, runs).map((task) => task.start)).toEqual([0, 300]);
+  });
+});
+
+describe('cutAtStretchEnd', () => {
+  it('keeps a task as long as it runs inside a stretch, from its own start', () => {
+    const tasks = [
+      { start: 0, duration: 60 },
+      { start: 90, duration: 80 },
+      { start: 300, duration: 20 },
+    ];
+    expect(cutAtStretchEnd(tasks, [{ start: 10, end: 120 }])).toEqual([
+      { start: 0, duration: 60 },
+      { start: 90, duration: 30 },
+    ]);
   });
 });

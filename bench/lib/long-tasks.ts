@@ -31,3 +31,19 @@ export function longestWithin(
   );
   return { tasks: overlapping, longest: Math.max(0, ...overlapping.map((task) => task.duration)) };
 }
+
+/**
+ * The tasks that overlap any of the stretches, each cut at the end of the stretch it overlaps: what a task does
+ * after a stretch has ended is the next step's work (opening the Results dialog, after the scores are in).
+ */
+export function cutAtStretchEnd(tasks: readonly TaskSpan[], stretches: readonly Stretch[]): TaskSpan[] {
+  return tasks.flatMap((task) =>
+    stretches
+      .filter((stretch) => task.start < stretch.end && task.start + task.duration > stretch.start)
+      .map((stretch) => ({
+        start: task.start,
+        duration: Math.min(task.start + task.duration, stretch.end) - task.start,
+      }))
+      .slice(0, 1),
+  );
+}

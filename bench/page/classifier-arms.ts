@@ -21,6 +21,8 @@ export interface ClassifierBenchOptions {
   image: ClassifierImage;
 }
 
+export type ArmName = 'pipeline' | 'bare' | 'providerLoad' | 'bareLoad';
+
 export interface ClassifierBench {
   backend: BackendName;
   /** Number of scores per prediction. */

@@ -7,9 +7,8 @@ import { decodeJpeg, encodeJpeg, PICKED_SIDE, testPicture } from '../lib/picture
 import { interleave, timeCalls } from '../lib/rounds';
 import { median, roundRatios } from '../lib/stats';
 import { projectRoot } from '../lib/workspace';
-import { type ClassifierBench, setupClassifierBench } from '../page/classifier-arms';
+import { type ArmName, type ClassifierBench, setupClassifierBench } from '../page/classifier-arms';
 
-type ArmName = 'pipeline' | 'bare' | 'providerLoad' | 'bareLoad';
 type RunArm = (arm: ArmName, count: number) => Promise<number[]>;
 
 const TARGET = { op: '<=', value: 1.1 } as const;
@@ -113,6 +112,8 @@ const browserBackends: readonly BackendName[] = ['wasm', 'webgl'];
 interface PageApi {
   setup(backend: BackendName): Promise<{ backend: BackendName; classes: number }>;
   run(arm: ArmName, count: number): Promise<number[]>;
+  setupInWorker(backend: BackendName): Promise<{ backend: BackendName; classes: number }>;
+  runInWorker(arm: ArmName, count: number): Promise<number[]>;
 }
 
 const pageApi = (page: Page) => ({
@@ -120,6 +121,13 @@ const pageApi = (page: Page) => ({
     page.evaluate((b) => (window as unknown as { classifierBench: PageApi }).classifierBench.setup(b), backend),
   run: (arm: ArmName, count: number) =>
     page.evaluate(([a, c]) => (window as unknown as { classifierBench: PageApi }).classifierBench.run(a, c), [
+      arm,
+      count,
+    ] as const),
+  setupInWorker: (backend: BackendName) =>
+    page.evaluate((b) => (window as unknown as { classifierBench: PageApi }).classifierBench.setupInWorker(b), backend),
+  runInWorker: (arm: ArmName, count: number) =>
+    page.evaluate(([a, c]) => (window as unknown as { classifierBench: PageApi }).classifierBench.runInWorker(a, c), [
       arm,
       count,
     ] as const),
@@ -136,7 +144,7 @@ async function measureChoice(context: BenchContext, ready: readonly BackendPage[
   const first = ready[0];
   if (first === undefined) throw new Error('No backend could be set up');
   const order = await first.page.evaluate(() =>
-    (window as unknown as { classifierBench: { appBackends(): BackendName[] } }).classifierBench.appBackends(),
+    (window as unknown as { classifierBench: { appBackends(): Promise<BackendName[]> } }).classifierBench.appBackends(),
   );
   const chosen = ready.find(
     (candidate) => candidate.backend === order.find((name) => ready.some((r) => r.backend === name)),
@@ -158,9 +166,33 @@ async function measureChoice(context: BenchContext, ready: readonly BackendPage[
       `app's backend (${chosen.backend}) / fastest measured, predictImage`,
       ratios,
       { op: '<=', value: 1.05 },
-      `${overall}; the app tries ${order.join(', ')}; ${PICKED_SIDE} x ${PICKED_SIDE} picked picture read at its own size`,
+      `${overall}; the app's worker tries ${order.join(', ')}; ${PICKED_SIDE} x ${PICKED_SIDE} picked picture read at its own size`,
     ),
   );
+}
+
+/**
+ * The app runs the same road in its worker (WebGL there through an OffscreenCanvas), from the pixels the page
+ * hands over; a backend that cannot start in a worker is told as skipped.
+ */
+async function measureInWorker(
+  context: BenchContext,
+  api: ReturnType<typeof pageApi>,
+  backend: BackendName,
+  renderer: string,
+): Promise<void> {
+  const name = `predictImage / bare predict in a worker, Chromium ${backend}${renderer}`;
+  try {
+    const set = await api.setupInWorker(backend);
+    if (set.classes !== 53) throw new Error(`The model gave ${set.classes} scores, not 53`);
+    await measurePair(context, 'classifier-browser', name, api.runInWorker, ['pipeline', 'bare'], PREDICT_SIZING);
+  } catch (err) {
+    context.skip({
+      suite: 'classifier-browser',
+      name,
+      reason: err instanceof Error ? err.message.split('\n')[0]! : String(err),
+    });
+  }
 }
 
 export const classifierBrowser: Suite = {
@@ -184,6 +216,7 @@ export const classifierBrowser: Suite = {
           const renderer = backend === 'webgl' ? await webglRenderer(page) : '';
           await measureBackend(context, 'classifier-browser', `Chromium ${backend}${renderer}`, api.run);
           ready.push({ backend, page, api });
+          await measureInWorker(context, api, backend, renderer);
         } catch (err) {
           const reason = err instanceof Error ? err.message.split('\n')[0]! : String(err);
           context.skip({

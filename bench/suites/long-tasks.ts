@@ -3,7 +3,7 @@ import { devices, type Page } from 'playwright-core';
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure } from '../lib/figures';
 import { isClassifierRuntime } from '../../tools/startup-chunks';
-import { longestWithin, type ScriptRun, type TaskSpan, tasksRunning } from '../lib/long-tasks';
+import { cutAtStretchEnd, longestWithin, type ScriptRun, type TaskSpan, tasksRunning } from '../lib/long-tasks';
 import { startStack } from '../lib/stack';
 import { pickPicture, predictAndClose, readyPredictButton } from './memory';
 
@@ -136,8 +136,12 @@ export const longTasks: Suite = {
           `TensorFlow.js ${backend} ${where === 'worker' ? 'in a worker' : 'on the page'}; its tasks over 50 ms: ${listed(load.tasks, marks.loadCalled)}; the app's other tasks over 50 ms then: ${listed(others, marks.loadCalled)}; ${ms(marks.loaded - marks.loadCalled)} from the call to ready`,
         ),
       );
-      const press = longestWithin(marks.tasks, marks.presses);
+      // The task that takes the scores in goes on to open the Results dialog: only its part until
+      // "Mapping predictions..." is the press's.
+      const whole = longestWithin(marks.tasks, marks.presses).tasks;
+      const press = longestWithin(cutAtStretchEnd(marks.tasks, marks.presses), marks.presses);
       const pressTimes = marks.presses.map((p) => p.end - p.start).sort((a, b) => a - b);
+      const cut = press.tasks.map((task, i) => `${ms(task.duration)} (${ms(whole[i]!.duration)} with what follows)`);
       context.report(
         countFigure(
           'long-tasks',
@@ -145,7 +149,7 @@ export const longTasks: Suite = {
           press.longest,
           'ms',
           { op: '<=', value: 50 },
-          `${PRESSES} presses; tasks over 50 ms: ${press.tasks.length === 0 ? 'none' : press.tasks.map((task) => ms(task.duration)).join(', ')}; press to mapping ${ms(pressTimes[0]!)} to ${ms(pressTimes[pressTimes.length - 1]!)}`,
+          `${PRESSES} presses; the tasks then, until the mapping: ${cut.length === 0 ? 'none over 50 ms' : cut.join(', ')}; press to mapping ${ms(pressTimes[0]!)} to ${ms(pressTimes[pressTimes.length - 1]!)}`,
         ),
       );
     } finally {

@@ -43,6 +43,14 @@ async function pressOnce(page: Page): Promise<number> {
   return marks.mapped - marks.pressed;
 }
 
+/** What the classifier bench page offers through page.evaluate. */
+interface BenchApi {
+  setup(b: BackendName): Promise<unknown>;
+  setupInWorker(b: BackendName): Promise<unknown>;
+  run(a: 'bare', c: number): Promise<number[]>;
+  runInWorker(a: 'bare', c: number): Promise<number[]>;
+}
+
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 export const predictPress: Suite = {
@@ -65,23 +73,23 @@ export const predictPress: Suite = {
       const { backend, where } = await classifierThread(page);
 
       await barePage.goto(bare.url);
-      await barePage.evaluate(
-        (b) =>
-          (window as unknown as { classifierBench: { setup(b: BackendName): Promise<unknown> } }).classifierBench.setup(
-            b,
-          ),
-        backend as BackendName,
-      );
-      const bareRun = (count: number) =>
+      await barePage.evaluate(async (b) => {
+        const bench = (window as unknown as { classifierBench: BenchApi }).classifierBench;
+        await bench.setup(b);
+        await bench.setupInWorker(b);
+      }, backend as BackendName);
+      // The bare predict in a worker is the reference where the app's classifier runs in one: the same backend
+      // in the same kind of thread; the one on the page is printed beside it.
+      const bareRun = (inWorker: boolean) => (count: number) =>
         barePage.evaluate(
-          (c) =>
-            (
-              window as unknown as { classifierBench: { run(a: 'bare', c: number): Promise<number[]> } }
-            ).classifierBench.run('bare', c),
-          count,
+          ([c, w]) => {
+            const bench = (window as unknown as { classifierBench: BenchApi }).classifierBench;
+            return w ? bench.runInWorker('bare', c) : bench.run('bare', c);
+          },
+          [count, inWorker] as const,
         );
 
-      const [pressTimes, bareTimes] = await interleave(
+      const [pressTimes, workerTimes, pageTimes] = await interleave(
         [
           {
             name: 'press',
@@ -91,17 +99,31 @@ export const predictPress: Suite = {
               return times;
             },
           },
-          { name: 'bare', run: bareRun },
+          { name: 'bare in a worker', run: bareRun(true) },
+          { name: 'bare on the page', run: bareRun(false) },
         ],
         { warmup: 3, rounds: context.rounds(9), perRound: 5 },
+      );
+      const [reference, other] = where === 'worker' ? [workerTimes!, pageTimes!] : [pageTimes!, workerTimes!];
+      const [referenceName, otherName] =
+        where === 'worker' ? ['in a worker', 'on the page'] : ['on the page', 'in a worker'];
+      const detail = `press ${ms(pooledMedian(pressTimes!))} vs bare ${referenceName} ${ms(pooledMedian(reference))} (bare ${otherName} ${ms(pooledMedian(other))}); the app's picture from the crop step (300 x 300), the stand-in model of position 1; the app's TensorFlow.js ${where === 'worker' ? 'in its worker' : 'on the page'}`;
+      context.report(
+        ratioFigure(
+          'predict-press',
+          `Predict press to "Mapping predictions..." in the app / bare predict ${referenceName}, Chromium ${backend}`,
+          roundRatios(pressTimes!, reference),
+          { op: '<=', value: 1.1 },
+          detail,
+        ),
       );
       context.report(
         ratioFigure(
           'predict-press',
-          `Predict press to "Mapping predictions..." in the app / bare predict, Chromium ${backend}`,
-          roundRatios(pressTimes!, bareTimes!),
-          { op: '<=', value: 1.1 },
-          `press ${ms(pooledMedian(pressTimes!))} vs bare ${ms(pooledMedian(bareTimes!))}; the app's picture from the crop step (300 x 300), the stand-in model of position 1; the app's TensorFlow.js ${where === 'worker' ? 'in its worker' : 'on the page'}, the bare predict on the bench page`,
+          `the same / bare predict ${otherName}, Chromium ${backend}`,
+          roundRatios(pressTimes!, other),
+          undefined,
+          'for reading: the same presses against the other kind of thread',
         ),
       );
     } finally {

@@ -22,9 +22,19 @@ import { IonicToastPresenter, ToastPresenter } from '../providers/platform/toast
 /**
  * The classifier's worker, or undefined where the browser has no module workers: such a browser never reads
  * the `type` option (and would run the module as a classic script, which fails), so it is stopped at once.
+ * A web view that refuses workers from its own scheme throws, and the classifier runs on the page there too.
  */
 function classifierWorker(): Worker | undefined {
   if (typeof Worker === 'undefined') return undefined;
+  try {
+    return moduleWorker();
+  } catch (err) {
+    console.warn(`Classifier: its worker could not be started (${String(err)})`);
+    return undefined;
+  }
+}
+
+function moduleWorker(): Worker | undefined {
   let asModule = false;
   const options: WorkerOptions = {
     name: 'classifier',

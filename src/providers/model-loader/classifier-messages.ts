@@ -2,8 +2,8 @@ import { failureText } from '../failure-text';
 import type { ClassifierEngine, ClassifierModel } from './classifier-engine';
 import type { RawPixels } from './preprocess';
 
-/** A picture as it crosses to the worker: a bitmap at its own size (transferred), or its pixels. */
-export type WirePicture = ImageBitmap | RawPixels;
+/** A picture as it crosses to the worker: its pixels at its own size. */
+export type WirePicture = RawPixels;
 
 /** What the page asks of the classifier's worker; each request is answered once, by its id. */
 export type ClassifierRequest = { id: number } & (
@@ -23,8 +23,6 @@ export type ClassifierReply = { id: number } & (
 export interface LoadAnswer {
   /** The model's handle in later requests. */
   model: number;
-  /** The worker can draw a bitmap (OffscreenCanvas); else the page sends pixels. */
-  readsBitmaps: boolean;
 }
 
 /** The side of a message channel that the worker (or a test) serves on. */
@@ -49,7 +47,7 @@ export function serveClassifier(endpoint: MessageEndpoint, engine: ClassifierEng
           endpoint.postMessage({ id: request.id, kind: 'progress', fraction } satisfies ClassifierReply),
         );
         models.set(request.id, model);
-        return { model: request.id, readsBitmaps: typeof OffscreenCanvas !== 'undefined' };
+        return { model: request.id };
       }
       case 'warmUp':
         await modelOf(request.model).warmUp();
@@ -58,11 +56,7 @@ export function serveClassifier(endpoint: MessageEndpoint, engine: ClassifierEng
         await modelOf(request.model).keep();
         return undefined;
       case 'predict':
-        try {
-          return await modelOf(request.model).predict(request.picture);
-        } finally {
-          if (typeof ImageBitmap !== 'undefined' && request.picture instanceof ImageBitmap) request.picture.close();
-        }
+        return modelOf(request.model).predict(request.picture);
       case 'runtimeFiles':
         return engine.runtimeFiles();
     }

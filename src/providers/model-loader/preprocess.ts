@@ -54,7 +54,7 @@ export function isRawPixels(image: ClassifierImage): image is RawPixels {
   return data instanceof Uint8Array || data instanceof Uint8ClampedArray;
 }
 
-export const PICTURE_NOT_LOADED = 'The picture has not loaded, so it has no pixels to read';
+const PICTURE_NOT_LOADED = 'The picture has not loaded, so it has no pixels to read';
 
 let drawingCanvas: HTMLCanvasElement | undefined;
 
@@ -91,18 +91,6 @@ export function ownSizePixels(
 }
 
 /**
- * A bitmap's pixels at its own size, drawn as `naturalPixels` draws a picture element but on an
- * OffscreenCanvas, which a worker has too: the same values reach the crop and the resize on either thread.
- */
-function bitmapPixels(bitmap: ImageBitmap): ImageData {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (context === null) throw new Error('This browser cannot draw pictures off the page');
-  context.drawImage(bitmap, 0, 0);
-  return context.getImageData(0, 0, bitmap.width, bitmap.height);
-}
-
-/**
  * The picture's pixels as an H x W x 3 int32 raster (red, green, blue; alpha
  * dropped), read by the runtime's own tf.browser.fromPixels; a picture
  * element at its natural size. Decoded RGB bytes, which fromPixels does not
@@ -113,9 +101,6 @@ export function readPixels(tf: Tf, image: ClassifierImage): tfjs.Tensor3D {
     return tf.browser.fromPixels(naturalPixels(image), 3);
   }
   if (typeof ImageData !== 'undefined' && image instanceof ImageData) return tf.browser.fromPixels(image, 3);
-  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap && typeof OffscreenCanvas !== 'undefined') {
-    return tf.browser.fromPixels(bitmapPixels(image), 3);
-  }
   if (!isRawPixels(image)) return tf.browser.fromPixels(image, 3);
   const { data, width, height } = image;
   const pixels = width * height;

@@ -171,7 +171,7 @@ describe('WorkerClassifier', () => {
     );
     expect(await model.predict(toRgba(randomRaster(8, 8, 1)))).toHaveLength(53);
     expect(info.mock.calls.map((call) => call[0])).toEqual([
-      'Classifier: this browser has no module workers, so the classifier runs on the page',
+      'Classifier: no module worker here, so it runs on the page',
     ]);
     info.mockRestore();
   });
@@ -192,6 +192,8 @@ describe('WorkerClassifier', () => {
     workers[0]!.fail('');
     await expect(load).rejects.toThrow("The classifier's worker stopped: its script could not be loaded");
     expect(workers[0]!.terminated).toBe(true);
+    // The offline cache asks which runtime files to keep: a stopped worker fetched none it can tell of.
+    expect(await classifier.runtimeFiles()).toEqual([]);
 
     const again = classifier.load({ key: STORE_KEY, url: 'https://models.example/model.json' }, () => undefined);
     await vi.waitFor(() => expect(workers).toHaveLength(2));
@@ -203,7 +205,7 @@ describe('WorkerClassifier', () => {
 describe('wirePicture', () => {
   it("hands the caller's own pixel bytes over as they are, copied rather than taken", async () => {
     const pixels = toRgba(randomRaster(4, 6, 2));
-    const { picture, transfer } = await wirePicture(pixels, true);
+    const { picture, transfer } = wirePicture(pixels);
     expect(picture).toBe(pixels);
     expect(transfer).toEqual([]);
   });

@@ -7,7 +7,7 @@ import type {
   MessageEndpoint,
   WirePicture,
 } from './classifier-messages';
-import { type ClassifierImage, isRawPixels, ownSizePixels, PICTURE_NOT_LOADED } from './preprocess';
+import { type ClassifierImage, isRawPixels, ownSizePixels } from './preprocess';
 
 type Request = ClassifierRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -18,22 +18,12 @@ interface Call {
 }
 
 /**
- * The picture as it crosses to the worker, once: a bitmap at its own size, made here and handed over
- * (transferred, not copied), or, where the worker cannot draw bitmaps, its pixels read here (transferred too).
- * Pixels the caller passes as bytes are its own, so they are copied.
+ * The picture as it crosses to the worker, once: its pixels at its own size, read here through one canvas and
+ * handed over (transferred, not copied). Reading them here takes about as long as drawing a bitmap in the
+ * worker, and saves making the bitmap. Pixels the caller passes as bytes are its own, so they are copied.
  */
-export async function wirePicture(
-  image: ClassifierImage,
-  readsBitmaps: boolean,
-): Promise<{ picture: WirePicture; transfer: Transferable[] }> {
+export function wirePicture(image: ClassifierImage): { picture: WirePicture; transfer: Transferable[] } {
   if (isRawPixels(image)) return { picture: image, transfer: [] };
-  if (image instanceof HTMLImageElement && (image.naturalWidth === 0 || image.naturalHeight === 0)) {
-    throw new Error(PICTURE_NOT_LOADED);
-  }
-  if (readsBitmaps && typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(image);
-    return { picture: bitmap, transfer: [bitmap] };
-  }
   const pixels = ownSizePixels(image);
   return { picture: pixels, transfer: [pixels.data.buffer] };
 }
@@ -107,7 +97,7 @@ class WorkerModel implements ClassifierModel {
   }
 
   async predict(image: ClassifierImage): Promise<Float32Array> {
-    const { picture, transfer } = await wirePicture(image, this.answer.readsBitmaps);
+    const { picture, transfer } = wirePicture(image);
     return this.client.call({ kind: 'predict', model: this.answer.model, picture }, transfer);
   }
 }
@@ -139,8 +129,11 @@ export class WorkerClassifier extends ClassifierEngine {
     return engine.load({ key, url: engine instanceof ClassifierWorkerClient ? absolute : url }, onProgress);
   }
 
+  /** What the running engine fetched; nothing before it has started, nor from a worker that has stopped. */
   async runtimeFiles(): Promise<string[]> {
-    return this.running === undefined ? [] : this.running.runtimeFiles();
+    const running = this.running;
+    if (running === undefined || (running instanceof ClassifierWorkerClient && running.isStopped)) return [];
+    return running.runtimeFiles();
   }
 
   private engine(): Promise<ClassifierEngine> {
@@ -154,7 +147,7 @@ export class WorkerClassifier extends ClassifierEngine {
     await firstScreenShown();
     const worker = this.startWorker();
     if (worker === undefined) {
-      console.info('Classifier: this browser has no module workers, so the classifier runs on the page');
+      console.info('Classifier: no module worker here, so it runs on the page');
       this.running = this.onPage();
       return this.running;
     }

@@ -4,9 +4,10 @@ vi.mock('@ionic/angular/standalone', () => ({ ToastController: class {} }));
 
 import '@angular/compiler';
 import { DOCUMENT } from '@angular/core';
+import { ToastController } from '@ionic/angular/standalone';
 
 import { createWith, pending, settle } from '../../../tests/support/injection';
-import { TOAST_ROOM_PROPERTY, ToastRoom } from './toasts';
+import { IonicToastPresenter, TOAST_ROOM_PROPERTY, ToastRoom } from './toasts';
 
 /** A shown toast whose strip's top edge lies at `top`; `goes` closes it. */
 function shownToast(top: number) {
@@ -89,5 +90,23 @@ describe('room under toasts', () => {
     keepFor(toast);
     await settle();
     expect(room()).toBeUndefined();
+  });
+});
+
+describe('a note toast', () => {
+  it('keeps room under it too, once it is on the screen', async () => {
+    const toast = { present: vi.fn(async () => undefined) };
+    const room = { keepFor: vi.fn() };
+    const { instance } = createWith(
+      [
+        { provide: ToastController, useValue: { create: vi.fn(async () => toast) } },
+        { provide: ToastRoom, useValue: room },
+        IonicToastPresenter,
+      ],
+      () => new IonicToastPresenter(),
+    );
+    await instance.show('Message sent!');
+    expect(toast.present).toHaveBeenCalled();
+    expect(room.keepFor).toHaveBeenCalledWith(toast);
   });
 });
