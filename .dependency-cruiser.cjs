@@ -177,7 +177,9 @@ module.exports = {
     exclude: {
       path: `^(dist|tmp|models|outbox|out-tsc|test-results|playwright-report|bench/results|\\.angular)/`,
     },
-    doNotFollow: { path: npm },
+    // The phone projects hold a copy of the web build after cap sync: imports into them are seen, but they are not
+    // read themselves.
+    doNotFollow: { path: `${npm}|^(android|ios)/` },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },

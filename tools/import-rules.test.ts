@@ -155,6 +155,15 @@ describe('the import rules', () => {
     expect(check.status).toBe(0);
   });
 
+  it("passes the web build that cap sync copies into the phone projects, whose imports are the bundler's", async () => {
+    const copy = 'android/app/src/main/assets/public';
+    const check = await runImportCheck(
+      plantedProject({ rule: '', from: `${copy}/chunk-a.ts`, imports: [`${copy}/chunk-b.ts`] }),
+    );
+    expect(check.output).toMatch(/no dependency violations found/);
+    expect(check.status).toBe(0);
+  });
+
   describe.concurrent.each(plants)('refuses, under $rule,', (plant) => {
     it(`${plant.from} importing ${plant.imports.join(', ')}`, async () => {
       const check = await runImportCheck(plantedProject(plant));
