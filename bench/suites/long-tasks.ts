@@ -141,7 +141,11 @@ export const longTasks: Suite = {
       const whole = longestWithin(marks.tasks, marks.presses).tasks;
       const press = longestWithin(cutAtStretchEnd(marks.tasks, marks.presses), marks.presses);
       const pressTimes = marks.presses.map((p) => p.end - p.start).sort((a, b) => a - b);
-      const cut = press.tasks.map((task, i) => `${ms(task.duration)} (${ms(whole[i]!.duration)} with what follows)`);
+      const withRuntime = new Set(tasksRunning(marks.tasks, runtimeScripts).map((task) => task.start));
+      const cut = press.tasks.map(
+        (task, i) =>
+          `${ms(task.duration)} (${ms(whole[i]!.duration)} with what follows${withRuntime.has(task.start) ? ', running TensorFlow.js' : ''})`,
+      );
       context.report(
         countFigure(
           'long-tasks',
