@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { holdRoute } from './support/held-route';
@@ -46,38 +46,56 @@ test.describe("Home's first screen in the served page", () => {
     }
   });
 
-  test('with scripts off it draws the picture and title where the live app draws them, and looks the same', async ({
-    browser,
-    page,
-  }) => {
-    const still = await browser.newContext({ ...test.info().project.use, javaScriptEnabled: false });
-    const before = await still.newPage();
-    await before.goto('/');
-    await expect(copyTitle(before)).toHaveText('Home');
-    await expect(copyPicture(before)).toBeVisible();
-    await expect
-      .poll(() => copyPicture(before).evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0);
-    const drawn = await before.screenshot();
-    const titleBefore = await boxOf(before, `${COPY} fs-ion-title`);
-    const pictureBefore = await boxOf(before, `${COPY} fs-page-home img`);
-    await still.close();
+  const { defaultBrowserType: _webkit, ...iPhone } = devices['iPhone 13'];
+  for (const [look, phone] of [
+    ['Android', devices['Pixel 7']],
+    ['iOS', iPhone],
+  ] as const) {
+    test(`with scripts off it draws the picture and title where the live app draws them, and looks the same (${look})`, async ({
+      browser,
+    }) => {
+      const still = await browser.newContext({ ...test.info().project.use, ...phone, javaScriptEnabled: false });
+      const before = await still.newPage();
+      // Chromium lacks -webkit-touch-callout, by which the page picks the iOS look on iOS WebKit: it is picked here.
+      if (look === 'iOS') {
+        await before.route('/', async (route) => {
+          const reply = await route.fetch();
+          const css = '.first-screen > .fs-ios { display: block; } .first-screen > .fs-md { display: none; }';
+          await route.fulfill({
+            response: reply,
+            body: (await reply.text()).replace('</head>', `<style>${css}</style></head>`),
+          });
+        });
+      }
+      await before.goto('/');
+      await expect(copyTitle(before)).toHaveText('Home');
+      await expect(copyPicture(before)).toBeVisible();
+      await expect
+        .poll(() => copyPicture(before).evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const drawn = await before.screenshot();
+      const titleBefore = await boxOf(before, `${COPY} fs-ion-title`);
+      const pictureBefore = await boxOf(before, `${COPY} fs-page-home img`);
+      await still.close();
 
-    await openApp(page);
-    await expect(page.locator('#first-screen')).toHaveCount(0);
-    const home = tabScreen(page, 'Home');
-    await expect
-      .poll(() =>
-        home
-          .locator('img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.complete),
-      )
-      .toBe(true);
-    expect(await boxOf(page, 'page-home ion-title')).toEqual(titleBefore);
-    expect(await boxOf(page, 'page-home img')).toEqual(pictureBefore);
-    expect(changedShare(drawn, await page.screenshot())).toBeLessThan(0.005);
-  });
+      const live = await browser.newContext({ ...test.info().project.use, ...phone });
+      const page = await live.newPage();
+      await openApp(page);
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await expect
+        .poll(() =>
+          tabScreen(page, 'Home')
+            .locator('img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete),
+        )
+        .toBe(true);
+      expect(await boxOf(page, 'page-home ion-title')).toEqual(titleBefore);
+      expect(await boxOf(page, 'page-home img')).toEqual(pictureBefore);
+      expect(changedShare(drawn, await page.screenshot())).toBeLessThan(0.005);
+      await live.close();
+    });
+  }
 
   test('a tab tapped before any script runs opens that tab', async ({ page }) => {
     // The first request is left behind by the navigation that the tap makes.

@@ -1,7 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { firstPicturePainted, firstScreenShown, prepareFirstScreen } from './providers/platform/first-screen';
+import { firstScreenShown, prepareFirstScreen } from './providers/platform/first-screen';
 
 // In a browser the camera picker shows its camera through these custom elements; they are defined once the
 // first screen has painted, since nothing before the Camera button needs them.
@@ -23,9 +23,9 @@ void firstScreenShown()
   )
   .catch((err: unknown) => console.error(err));
 
-// The app starts once the first screen that the page draws has painted its picture, so that it does not compete
-// with that paint; until the app is live, a tap on that screen's tabs is kept for it.
+// On Home's page this script is asked for once the first screen that the page draws has painted its picture
+// (tools/first-screen.ts); until the app is live, a tap on that screen's tabs is kept for it.
 prepareFirstScreen(document);
-void firstPicturePainted(document)
-  .then(() => platformBrowser().bootstrapModule(AppModule))
+platformBrowser()
+  .bootstrapModule(AppModule)
   .catch((err: unknown) => console.error(err));

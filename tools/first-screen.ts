@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -121,6 +122,50 @@ const OVERLAY_CSS = `.first-screen { position: fixed; inset: 0; z-index: 2147483
 }`;
 
 /**
+ * What Home's page runs in place of the app's own scripts: once the drawn first screen's picture has painted (3 s
+ * at the most), it asks for the app's script and preloads every chunk that script imports, all at once. So the
+ * largest paint waits for no script, and the start-up chunks are still fetched in one round trip.
+ */
+const startScript = (main: string, preloads: readonly string[]): string => `(() => {
+  const start = () => {
+    for (const href of ${JSON.stringify(preloads)}) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      document.head.append(link);
+    }
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = ${JSON.stringify(main)};
+    document.body.append(script);
+  };
+  const picture = [...(document.getElementById('first-screen')?.querySelectorAll('img') ?? [])].find((img) => img.checkVisibility());
+  const loaded = new Promise((resolve) => {
+    if (picture === undefined || picture.complete) return resolve();
+    picture.addEventListener('load', resolve, { once: true });
+    picture.addEventListener('error', resolve, { once: true });
+  });
+  const painted = loaded.then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  Promise.race([painted, new Promise((resolve) => setTimeout(resolve, 3000))]).then(start);
+})();
+`;
+
+/** Takes the app's scripts and preloads out of Home's page and writes the start script that asks for them. */
+function startAfterPicture(dir: string, html: string): string {
+  const main = /<script src="([^"]+)" type="module"><\/script>/.exec(html);
+  if (main === null) throw new Error('index.html loads no module script');
+  const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]!);
+  const source = startScript(main[1]!, preloads);
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8).toUpperCase();
+  const file = `start-${hash}.js`;
+  writeFileSync(join(dir, file), source);
+  return html
+    .replace(main[0], '')
+    .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
+    .replace('</body>', `<script src="${file}" defer></script></body>`);
+}
+
+/**
  * Writes the client shell (the page as built, for every other address and the offline shell) and turns
  * index.html, which Home's address and the phone app load, into Home's first screen.
  */
@@ -133,7 +178,7 @@ export async function renderFirstScreen(dir: string): Promise<void> {
   const markup = Object.values(copies)
     .map((copy) => copy.markup)
     .join('');
-  const home = shell
+  const home = startAfterPicture(dir, shell)
     .replace(/<style data-splash>[\s\S]*?<\/style>/, '')
     .replace(
       /<app-root>[\s\S]*<\/app-root>/,

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Browser, devices } from 'playwright-core';
@@ -122,7 +122,9 @@ export const startup: Suite = {
         (f) => f.endsWith('.js') && isClassifierRuntime(readFileSync(join(appDir, f), 'utf8')),
       ),
     );
-    const closure = startupClosure(readFileSync(join(appDir, 'index.html'), 'utf8'), (f) =>
+    // The page that loads the app's scripts from its head; Home's page asks for the same ones once it has painted.
+    const shellPage = existsSync(join(appDir, 'index.csr.html')) ? 'index.csr.html' : 'index.html';
+    const closure = startupClosure(readFileSync(join(appDir, shellPage), 'utf8'), (f) =>
       readFileSync(join(appDir, f), 'utf8'),
     );
     const runtimeAtStart = [...closure].filter((f) => runtimeChunks.has(f));

@@ -49,10 +49,10 @@ export class AppUpdates {
   /**
    * The worker caches the files of its manifest on its own idle scheduler: once no request has come for 5 s, at
    * the latest 30 s on. On a slow connection that download may not have ended when the user leaves, and the worker
-   * is stopped with it. So the page asks the worker for every file it prefetches, a few at a time, as soon as it is
-   * in control: the worker answers those it holds from its cache and fetches and keeps the others, while the page
-   * is open. The WebAssembly binary the classifier runs here is asked for too: the worker keeps those binaries only
-   * once asked (each browser runs one of them), and the first start fetched it before the worker took over.
+   * is stopped with it. So the page asks the worker for every file it prefetches that its caches lack, a few at a
+   * time, as soon as it is in control: the worker fetches and keeps each while the page is open. The WebAssembly
+   * binary the classifier runs here is asked for too: the worker keeps those binaries only once asked (each
+   * browser runs one of them), and the first start fetched it before the worker took over.
    */
   private async keepForOffline(): Promise<void> {
     const window = this.document.defaultView;
@@ -65,11 +65,14 @@ export class AppUpdates {
     const manifest = (await (await window.fetch('ngsw.json', { cache: 'no-cache' })).json()) as ShellManifest;
     const binaries = (await this.classifier.runtimeFiles()).filter((url) => RUNTIME_BINARY.test(new URL(url).pathname));
     const files = [...new Set([...prefetchedFiles(manifest), ...binaries])];
-    await eachAtMost(KEEP_AT_ONCE, files, async (url) => {
+    // A later start finds them in the worker's caches and asks for nothing.
+    const kept = await Promise.all(files.map((url) => window.caches.match(url)));
+    const missing = files.filter((_, i) => kept[i] === undefined);
+    await eachAtMost(KEEP_AT_ONCE, missing, async (url) => {
       const reply = await window.fetch(url);
       await reply.arrayBuffer();
     });
-    console.log(`App: ${files.length} files kept for off-line use`);
+    console.log(`App: kept whole for off-line use (${missing.length} of its ${files.length} files fetched now)`);
   }
 }
 

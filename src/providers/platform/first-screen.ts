@@ -23,8 +23,6 @@ export async function firstScreenIdle(): Promise<void> {
 
 /** The copy of Home's first screen that Home's served page draws before any script (tools/first-screen.ts). */
 const FIRST_SCREEN_ID = 'first-screen';
-/** Longest wait for the first screen's picture before the app starts all the same. */
-const PICTURE_WAIT_MS = 3000;
 /** Longest time the copy stays over the live app, should the live Home never show (another tab's address). */
 const HANDOVER_WAIT_MS = 5000;
 
@@ -70,20 +68,6 @@ export function prepareFirstScreen(doc: Document): void {
     },
     { capture: true },
   );
-}
-
-/**
- * Settles once the drawn first screen's picture has painted (at once where the page has none), so that the app's
- * script does not compete with that paint; bounded, so that a picture that never comes does not hold the app.
- */
-export function firstPicturePainted(doc: Document): Promise<void> {
-  const copy = doc.getElementById(FIRST_SCREEN_ID);
-  const picture = [...(copy?.querySelectorAll('img') ?? [])].find((img) => img.checkVisibility());
-  if (picture === undefined) return Promise.resolve();
-  return Promise.race([
-    loaded(picture).then(nextPaint),
-    new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS)),
-  ]);
 }
 
 /**
