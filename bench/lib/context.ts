@@ -61,28 +61,21 @@ async function buildClassifierPage(): Promise<string> {
   const dir = join(workDir, 'classifier-page');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, 'tfjs-wasm'), { recursive: true });
-  await build({
-    entryPoints: [join(projectRoot, 'bench/page/classifier-page.ts')],
-    outfile: join(dir, 'classifier-page.js'),
-    bundle: true,
-    minify: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    tsconfig: join(projectRoot, 'tsconfig.json'),
-    logLevel: 'error',
-  });
-  await build({
-    entryPoints: [join(projectRoot, 'bench/page/bench.worker.ts')],
-    outfile: join(dir, 'bench-worker.js'),
-    bundle: true,
-    minify: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'es2022',
-    tsconfig: join(projectRoot, 'tsconfig.json'),
-    logLevel: 'error',
-  });
+  // The page is a classic script; the bench's worker (the classifier's road in a worker, as the app runs it) a module.
+  const bundle = (entry: string, outfile: string, format: 'iife' | 'esm') =>
+    build({
+      entryPoints: [join(projectRoot, entry)],
+      outfile: join(dir, outfile),
+      bundle: true,
+      minify: true,
+      platform: 'browser',
+      format,
+      target: 'es2022',
+      tsconfig: join(projectRoot, 'tsconfig.json'),
+      logLevel: 'error',
+    });
+  await bundle('bench/page/classifier-page.ts', 'classifier-page.js', 'iife');
+  await bundle('bench/page/bench.worker.ts', 'bench-worker.js', 'esm');
   copyFileSync(join(projectRoot, 'bench/page/index.html'), join(dir, 'index.html'));
   const wasmDir = join(projectRoot, 'node_modules/@tensorflow/tfjs-backend-wasm/dist');
   for (const file of readdirSync(wasmDir).filter((name) => name.endsWith('.wasm'))) {

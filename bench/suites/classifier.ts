@@ -116,22 +116,25 @@ interface PageApi {
   runInWorker(arm: ArmName, count: number): Promise<number[]>;
 }
 
-const pageApi = (page: Page) => ({
-  setup: (backend: BackendName) =>
-    page.evaluate((b) => (window as unknown as { classifierBench: PageApi }).classifierBench.setup(b), backend),
-  run: (arm: ArmName, count: number) =>
-    page.evaluate(([a, c]) => (window as unknown as { classifierBench: PageApi }).classifierBench.run(a, c), [
+const pageApi = (page: Page) => {
+  const setupBy = (method: 'setup' | 'setupInWorker') => (backend: BackendName) =>
+    page.evaluate(([m, b]) => (window as unknown as { classifierBench: PageApi }).classifierBench[m](b), [
+      method,
+      backend,
+    ] as const);
+  const runBy = (method: 'run' | 'runInWorker') => (arm: ArmName, count: number) =>
+    page.evaluate(([m, a, c]) => (window as unknown as { classifierBench: PageApi }).classifierBench[m](a, c), [
+      method,
       arm,
       count,
-    ] as const),
-  setupInWorker: (backend: BackendName) =>
-    page.evaluate((b) => (window as unknown as { classifierBench: PageApi }).classifierBench.setupInWorker(b), backend),
-  runInWorker: (arm: ArmName, count: number) =>
-    page.evaluate(([a, c]) => (window as unknown as { classifierBench: PageApi }).classifierBench.runInWorker(a, c), [
-      arm,
-      count,
-    ] as const),
-});
+    ] as const);
+  return {
+    setup: setupBy('setup'),
+    run: runBy('run'),
+    setupInWorker: setupBy('setupInWorker'),
+    runInWorker: runBy('runInWorker'),
+  };
+};
 
 interface BackendPage {
   backend: BackendName;
