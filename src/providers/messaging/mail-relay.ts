@@ -2,7 +2,8 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
-import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest } from '../../../contracts/mail-relay';
+import { IDEMPOTENCY_KEY_HEADER } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { failureOutcome, replyOutcome, type RelayOutcome } from './relay-outcome';
 import { RELAY_TIMEOUT_MS } from './request-timeouts';
