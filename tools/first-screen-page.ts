@@ -39,7 +39,8 @@ export function copyFirstScreen(mode: string): FirstScreenCopy {
   const renamedRules = (rules: CSSRuleList): string =>
     [...rules]
       .map((rule) => {
-        if (rule instanceof CSSStyleRule) return `${renameTags(plainStyle(rule).selectorText)} { ${rule.style.cssText} }`;
+        if (rule instanceof CSSStyleRule)
+          return `${renameTags(plainStyle(rule).selectorText)} { ${rule.style.cssText} }`;
         if (rule instanceof CSSMediaRule) return `@media ${rule.conditionText} { ${renamedRules(rule.cssRules)} }`;
         if (rule instanceof CSSSupportsRule)
           return `@supports ${rule.conditionText} { ${renamedRules(rule.cssRules)} }`;
@@ -166,7 +167,10 @@ export function missingParts(tabs: readonly string[]): string[] {
     const link = button?.shadowRoot?.querySelector('a');
     if (button === undefined) missing.push(`a tab button (ion-tab-button) for the tab "${tab}"`);
     else if (link == null) missing.push(`the link (a) in the shadow tree of the tab button "${tab}"`);
-    else if (tab === tabs[0] && !(button.classList.contains('tab-selected') && link.getAttribute('aria-selected') === 'true'))
+    else if (
+      tab === tabs[0] &&
+      !(button.classList.contains('tab-selected') && link.getAttribute('aria-selected') === 'true')
+    )
       missing.push(`the tab "${tab}" marked selected (tab-selected on its button, aria-selected="true" on its link)`);
   }
   if (buttons.length > tabs.length) missing.push(`no more tab buttons than the shell's ${tabs.length} tabs`);

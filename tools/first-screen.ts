@@ -75,13 +75,17 @@ async function homeDrawn(page: Page, mode: string): Promise<void> {
   const tabs = shellTabs.map((tab) => tab.path);
   const missing = (): Promise<string[]> => page.evaluate(inPage(missingParts, tabs)) as Promise<string[]>;
   await page.waitForSelector('page-home', { state: 'attached', timeout: PAGE_WAIT_MS }).catch(() => {
-    throw new Error(`Home's first screen (${mode}) was not copied: the built app drew no page-home within ${PAGE_WAIT_MS / 1000} s`);
+    throw new Error(
+      `Home's first screen (${mode}) was not copied: the built app drew no page-home within ${PAGE_WAIT_MS / 1000} s`,
+    );
   });
   const deadline = Date.now() + PARTS_WAIT_MS;
   while ((await missing()).length > 0 && Date.now() < deadline) await page.waitForTimeout(50);
   const parts = await missing();
   if (parts.length > 0) {
-    throw new Error(`Home's first screen (${mode}) was not copied; not found in the built app:\n  ${parts.join('\n  ')}`);
+    throw new Error(
+      `Home's first screen (${mode}) was not copied; not found in the built app:\n  ${parts.join('\n  ')}`,
+    );
   }
 }
 
@@ -90,7 +94,7 @@ async function homeDrawn(page: Page, mode: string): Promise<void> {
  * then never reaches its load event, so nothing that waits for the first paint (the carousel's code) changes the
  * screen before it is copied.
  */
-async function copyScreens(dir: string): Promise<Record<string, FirstScreenCopy>> {
+export async function copyHomeScreens(dir: string): Promise<Record<string, FirstScreenCopy>> {
   const { url, server } = await serveBuild(dir);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -138,7 +142,7 @@ html[mode="ios"] .first-screen > .fs-ios { display: block; }`;
  *   that script imports, all at once: the largest paint waits for no script, and the start-up chunks are still
  *   fetched in one round trip.
  */
-export function startHome(main: string, preloads: readonly string[]): void {
+function startHome(main: string, preloads: readonly string[]): void {
   const agent = navigator.userAgent;
   const ios =
     /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && matchMedia('(any-pointer: coarse)').matches);
@@ -213,7 +217,7 @@ export async function renderFirstScreen(dir: string): Promise<void> {
   const index = join(dir, 'index.html');
   const shell = readFileSync(index, 'utf8');
   writeFileSync(join(dir, CLIENT_SHELL), shell);
-  const copies = await copyScreens(dir);
+  const copies = await copyHomeScreens(dir);
   const css = [OVERLAY_CSS, ...Object.values(copies).map((copy) => copy.css)].join('\n');
   const markup = Object.values(copies)
     .map((copy) => copy.markup)

@@ -9,11 +9,11 @@ import { type Config, type Filesystem, Generator } from '@angular/service-worker
  * a file of its own, with index.html's hash, the worker keeps it in the same version as the scripts and answers it
  * from there; every other page address gets the manifest's index, the page without the copy.
  */
-export const HOME_ADDRESS = '/';
+const HOME_ADDRESS = '/';
 const HOME_PAGE = '/index.html';
 
 /** The build folder as the server answers it: its files, and Home's address with index.html's bytes. */
-export function servedBuild(dir: string): Filesystem {
+function servedBuild(dir: string): Filesystem {
   const file = (path: string): string => join(dir, path === HOME_ADDRESS ? HOME_PAGE : path);
   const list = (path: string): string[] =>
     readdirSync(join(dir, path)).flatMap((entry) => {
@@ -26,7 +26,10 @@ export function servedBuild(dir: string): Filesystem {
       return path === '/' && files.includes(HOME_PAGE) ? [HOME_ADDRESS, ...files] : files;
     },
     read: async (path) => readFileSync(file(path), 'utf8'),
-    hash: async (path) => createHash('sha1').update(readFileSync(file(path))).digest('hex'),
+    hash: async (path) =>
+      createHash('sha1')
+        .update(readFileSync(file(path)))
+        .digest('hex'),
     write: async (path, contents) => writeFileSync(file(path), contents),
   };
 }

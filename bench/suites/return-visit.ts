@@ -91,7 +91,8 @@ export const returnVisit: Suite = {
         await shellCached(first.page);
         await first.page.close();
         const second = await visit(device, stack.url);
-        if (!second.paint.controlled) throw new Error("The second visit was not answered by the offline shell's worker");
+        if (!second.paint.controlled)
+          throw new Error("The second visit was not answered by the offline shell's worker");
         rounds.push({ first: first.paint, second: second.paint });
       } finally {
         await device.close();

@@ -63,7 +63,7 @@ function elementAt(doc: Document, x: number, y: number): Element | null {
 
 /** The element itself, then its ancestors out through the shadow hosts. */
 function* selfAndAncestors(el: Element | null): Generator<Element> {
-  for (let at = el; at !== null; at = at.parentElement ?? ((at.getRootNode() as Partial<ShadowRoot>).host ?? null)) {
+  for (let at = el; at !== null; at = at.parentElement ?? (at.getRootNode() as Partial<ShadowRoot>).host ?? null) {
     yield at;
   }
 }
@@ -129,7 +129,18 @@ export async function handOverFirstScreen(doc: Document): Promise<void> {
   copy.remove();
   if (focus !== undefined) focusAt(doc, focus.at, focus.visible);
   if (tap?.length === 2 && tap.every(Number.isFinite)) {
-    const control = elementAt(doc, tap[0]!, tap[1]!);
-    if (control instanceof HTMLElement) control.click();
+    const [clientX, clientY] = tap as [number, number];
+    // Whatever is there, an icon's svg too, gets the click a tap would give it, and passes it up to its control.
+    elementAt(doc, clientX, clientY)?.dispatchEvent(
+      new MouseEvent('click', {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX,
+        clientY,
+        detail: 1,
+        view: window,
+      }),
+    );
   }
 }
