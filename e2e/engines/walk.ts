@@ -249,9 +249,15 @@ export async function walkMainRoad(
   });
 
   await step('Reload with the kept model', async () => {
+    // A returning visitor's start: the app's service worker, registered once the model had loaded, serves it.
+    await session.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     const before = stack.requests.length;
     await session.reload();
     await waitFor('the live app after the reload', () => session.evaluate(appIsLive));
+    expect(
+      await session.evaluate(() => navigator.serviceWorker.controller !== null),
+      'the service worker in control',
+    ).toBe(true);
     expect(await predictRedPicture(session, picture)).toEqual(RED_ROWS);
     const again = paths(stack.requests.slice(before)).filter((path) => path.startsWith('/models/'));
     expect(again.filter((path) => path.endsWith('.bin'))).toEqual([]);
