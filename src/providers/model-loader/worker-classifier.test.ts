@@ -138,7 +138,7 @@ describe('a stopped worker', () => {
     const pending = client.runtimeFiles();
     client.stop(new Error('gone'));
     await expect(pending).rejects.toThrow('gone');
-    await expect(client.load({ key: 'k', url: 'u' }, () => undefined)).rejects.toThrow('gone');
+    await expect(client.load({ key: 'k', url: 'u', classes: 53 }, () => undefined)).rejects.toThrow('gone');
     expect(client.isStopped).toBe(true);
   });
 });
@@ -166,7 +166,7 @@ describe('WorkerClassifier', () => {
       () => onPage,
     );
     const model = await classifier.load(
-      { key: STORE_KEY, url: `${server.url}softmax53/${MODEL_FOLDER}/model.json` },
+      { key: STORE_KEY, url: `${server.url}softmax53/${MODEL_FOLDER}/model.json`, classes: 53 },
       () => undefined,
     );
     expect(await model.predict(toRgba(randomRaster(8, 8, 1)))).toHaveLength(53);
@@ -187,7 +187,7 @@ describe('WorkerClassifier', () => {
         throw new Error('not on the page');
       },
     );
-    const load = classifier.load({ key: STORE_KEY, url: 'https://models.example/model.json' }, () => undefined);
+    const load = classifier.load({ key: STORE_KEY, url: 'https://models.example/model.json', classes: 53 }, () => undefined);
     await vi.waitFor(() => expect(workers).toHaveLength(1));
     workers[0]!.fail('');
     await expect(load).rejects.toThrow("The classifier's worker stopped: its script could not be loaded");
@@ -195,7 +195,7 @@ describe('WorkerClassifier', () => {
     // The offline cache asks which runtime files to keep: a stopped worker fetched none it can tell of.
     expect(await classifier.runtimeFiles()).toEqual([]);
 
-    const again = classifier.load({ key: STORE_KEY, url: 'https://models.example/model.json' }, () => undefined);
+    const again = classifier.load({ key: STORE_KEY, url: 'https://models.example/model.json', classes: 53 }, () => undefined);
     await vi.waitFor(() => expect(workers).toHaveLength(2));
     workers[1]!.fail('SyntaxError: Unexpected token');
     await expect(again).rejects.toThrow("The classifier's worker stopped: SyntaxError: Unexpected token");
