@@ -29,22 +29,24 @@ export function fitProblems(shape: ModelShape, rows: number): string[] {
   const problems: string[] = [];
   const [input] = shape.inputs;
   if (shape.inputs.length !== 1 || input === undefined) {
-    problems.push(`the model takes ${shape.inputs.length} inputs; the app gives it one picture`);
+    problems.push(`it has ${shape.inputs.length} inputs; the app gives it one picture`);
   } else {
     const picture = input.slice(1);
     const fits = picture.length === PICTURE.length && picture.every((side, i) => side === null || side === PICTURE[i]);
-    if (!fits) problems.push(`the model takes ${sides(picture)} inputs; the app gives it ${sides(PICTURE)} pictures`);
+    if (!fits) problems.push(`its input is ${sides(picture)}, not the ${sides(PICTURE)} of the app's pictures`);
   }
   const [output] = shape.outputs;
   if (shape.outputs.length !== 1 || output === undefined) {
-    problems.push(`the model gives ${shape.outputs.length} outputs; the app reads one list of scores`);
+    problems.push(`it has ${shape.outputs.length} outputs; the app reads one list of scores`);
   } else {
     const scores = output.slice(1);
     const count = scores[0];
-    if (scores.length !== 1 || count === null || count === undefined) {
-      problems.push(`the model gives ${sides(scores)} scores a picture; the app reads one list of ${rows}`);
+    if (scores.length !== 1 || count === undefined) {
+      problems.push(`its output is ${sides(scores)} for each picture, not one list of ${rows} scores`);
+    } else if (count === null) {
+      problems.push(`its output's length is not fixed; the app reads one list of ${rows} scores`);
     } else if (count !== rows) {
-      problems.push(`the model gives ${count} scores, but its label table has ${rows} rows`);
+      problems.push(`it gives ${count} scores, but its label table has ${rows} rows`);
     }
   }
   return problems;

@@ -35,7 +35,7 @@ export function tableRows(table: LabelTable): number {
 }
 
 /** Result i from a class-record table; throws when the table has no record i. */
-export function recordResult(table: LabelTable, index: number, score: number, withLinks: boolean): PredictionResult {
+function recordResult(table: LabelTable, index: number, score: number, withLinks: boolean): PredictionResult {
   const record = isRecordTable(table) ? table.classes[index] : undefined;
   if (record === undefined) throw new Error(`The label table has no record for class ${index}`);
   const result: PredictionResult = {
@@ -49,7 +49,7 @@ export function recordResult(table: LabelTable, index: number, score: number, wi
 }
 
 /** Result i from a plain table; throws when the table has no member "i". */
-export function plainResult(table: LabelTable, index: number, score: number): PredictionResult {
+function plainResult(table: LabelTable, index: number, score: number): PredictionResult {
   const label: unknown = isRecordTable(table) ? undefined : (table as Readonly<Record<string, unknown>>)[String(index)];
   if (typeof label !== 'string') throw new Error(`The label table has no label for class ${index}`);
   return { name: label, likeliness: formatLikeliness(score) };
