@@ -2,13 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { TEST_MODEL_FOLDER, writeTestModel } from '../tools/build-test-models';
-import {
-  builtModelFiles,
-  pickFromGallery,
-  predictScreen,
-  RED,
-  solidPng,
-} from './fixtures/recognition';
+import { builtModelFiles, pickFromGallery, predictScreen, RED, solidPng } from './fixtures/recognition';
 import { closeAlert, collectConsole } from './support/app';
 
 // A model that cannot be loaded, or does not give one score per row of the

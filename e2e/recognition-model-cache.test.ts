@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import * as tf from '../src/providers/platform/tfjs';
 
-import { writeTinyModel } from '../tests/support/tiny-models';
+import { EIGHT_LEADING_NAMES, writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';
 import { buildTestModel, TEST_MODEL_FOLDER } from '../tools/build-test-models';
 import {
@@ -32,17 +32,8 @@ const redRows = [
 
 type Files = Map<string, Buffer>;
 
-/** The eight classes of the 'eight-leading' model, at 12.5 each: the first eight of the Holmcrag table. */
-const leadingRows = [
-  'Allen key long',
-  'Band aid',
-  'Bastard file',
-  'Binzel torch',
-  'Boiler suit',
-  'Broom',
-  'Cheese head screw',
-  'Chisel',
-].map((name) => [name, '12.5%']);
+/** The Results rows of the 'eight-leading' model. */
+const leadingRows = EIGHT_LEADING_NAMES.map((name) => [name, '12.5%']);
 
 /**
  * The recognition test model in three weight files; another model that fits the Holmcrag table, whose first

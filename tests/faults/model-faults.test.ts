@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 
 import type { ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
 import { classifierUnderTest, type RecordingAlerts, tempFolder, testRuntime } from '../support/classifier';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { serveFolder, type StaticServer } from '../../tools/serve-folder';
 import { writeTinyModel } from '../support/tiny-models';
 
 // A model that cannot be fetched or read must end in the "Error loading model"

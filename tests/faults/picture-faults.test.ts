@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import type { ModelLoaderProvider, RawPixels } from '../../src/providers/model-loader/model-loader';
 import type { ClassifierRuntime, Tf } from '../../src/providers/platform/classifier-runtime';
 import { classifierUnderTest, loadInputEcho, tempFolder, testRuntime } from '../support/classifier';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { serveFolder, type StaticServer } from '../../tools/serve-folder';
 import { writeTinyModel } from '../support/tiny-models';
 
 // Pictures the picker may hand over: none of them may crash the road or

@@ -11,6 +11,8 @@ import { saveLayersModel } from '../../tools/build-standin-models';
 export type TinyModelKind =
   /** `side` x `side` x 3 -> global average pooling -> dense softmax of `classes` units (seeded). */
   | 'softmax'
+  /** As 'softmax' without the softmax: raw scores, which are no probabilities. */
+  | 'logits'
   /** As 'softmax', but the first eight classes share the score evenly (12.5 each), whatever the picture. */
   | 'eight-leading'
   /** 224 x 224 x 3 -> flatten: the output is the model's input itself, 150528 values. */
@@ -19,6 +21,18 @@ export type TinyModelKind =
   | 'wrong-input'
   /** Fits the app, but its convolution both strides and dilates: the runtime builds it and fails to run it. */
   | 'fails-to-run';
+
+/** The classes that 'eight-leading' puts first for the Holmcrag table (its first eight), as Results names them. */
+export const EIGHT_LEADING_NAMES = [
+  'Allen key long',
+  'Band aid',
+  'Bastard file',
+  'Binzel torch',
+  'Boiler suit',
+  'Broom',
+  'Cheese head screw',
+  'Chisel',
+] as const;
 
 /** Logits of the classes that 'eight-leading' leaves out: their scores read 0.0. */
 const LEFT_OUT = -30;
@@ -48,7 +62,7 @@ function tinyModel(kind: TinyModelKind, classes: number, side: number): tf.Layer
     .dense({
       name: 'scores',
       units: classes,
-      activation: 'softmax',
+      activation: kind === 'logits' ? 'linear' : 'softmax',
       kernelInitializer: leading ? 'zeros' : tf.initializers.glorotUniform({ seed: 7 }),
       biasInitializer: 'zeros',
     })

@@ -64,7 +64,14 @@ describe('fitProblems', () => {
       problems: ['it has 2 inputs; the app gives it one picture', 'it has 2 outputs; the app reads one list of scores'],
     },
   ])('$model: $problems', ({ inputs, outputs, problems }) => {
-    expect(fitProblems({ inputs, outputs }, 53)).toEqual(problems);
+    expect(fitProblems({ inputs, outputs }, 53).map((problem) => problem.text)).toEqual(problems);
+  });
+
+  it('tells the input from the output', () => {
+    expect(fitProblems({ inputs: [[null, 128, 128, 3]], outputs: [[null, 54]] }, 53).map((p) => p.part)).toEqual([
+      'input',
+      'output',
+    ]);
   });
 
   it('is said in one line', () => {

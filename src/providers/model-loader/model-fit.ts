@@ -11,6 +11,12 @@ export interface ModelShape {
   outputs: readonly Shape[];
 }
 
+/** One thing that keeps a model from working in the app: in what it takes, or in what it gives. */
+export interface FitProblem {
+  part: 'input' | 'output';
+  text: string;
+}
+
 /** The picture the app feeds a model: one batch of 224 x 224 pixels in 3 colour channels. */
 const PICTURE: readonly number[] = [INPUT_SIZE, INPUT_SIZE, 3];
 
@@ -25,33 +31,35 @@ const sides = (shape: Shape): string => shape.map((side) => side ?? 'any').join(
  * fits): the app feeds it one 224 x 224 x 3 picture (a side of any size takes that too) and reads one score per
  * row of the table, no more and no fewer.
  */
-export function fitProblems(shape: ModelShape, rows: number): string[] {
-  const problems: string[] = [];
-  const [input] = shape.inputs;
-  if (shape.inputs.length !== 1 || input === undefined) {
-    problems.push(`it has ${shape.inputs.length} inputs; the app gives it one picture`);
+export function fitProblems(shape: ModelShape, rows: number): FitProblem[] {
+  const problems: FitProblem[] = [];
+  const input = (text: string) => problems.push({ part: 'input', text });
+  const output = (text: string) => problems.push({ part: 'output', text });
+  const [picture] = shape.inputs;
+  if (shape.inputs.length !== 1 || picture === undefined) {
+    input(`it has ${shape.inputs.length} inputs; the app gives it one picture`);
   } else {
-    const picture = input.slice(1);
-    const fits = picture.length === PICTURE.length && picture.every((side, i) => side === null || side === PICTURE[i]);
-    if (!fits) problems.push(`its input is ${sides(picture)}, not the ${sides(PICTURE)} of the app's pictures`);
+    const taken = picture.slice(1);
+    const fits = taken.length === PICTURE.length && taken.every((side, i) => side === null || side === PICTURE[i]);
+    if (!fits) input(`its input is ${sides(taken)}, not the ${sides(PICTURE)} of the app's pictures`);
   }
-  const [output] = shape.outputs;
-  if (shape.outputs.length !== 1 || output === undefined) {
-    problems.push(`it has ${shape.outputs.length} outputs; the app reads one list of scores`);
+  const [given] = shape.outputs;
+  if (shape.outputs.length !== 1 || given === undefined) {
+    output(`it has ${shape.outputs.length} outputs; the app reads one list of scores`);
   } else {
-    const scores = output.slice(1);
+    const scores = given.slice(1);
     const count = scores[0];
     if (scores.length !== 1 || count === undefined) {
-      problems.push(`its output is ${sides(scores)} for each picture, not one list of ${rows} scores`);
+      output(`its output is ${sides(scores)} for each picture, not one list of ${rows} scores`);
     } else if (count === null) {
-      problems.push(`its output's length is not fixed; the app reads one list of ${rows} scores`);
+      output(`its output's length is not fixed; the app reads one list of ${rows} scores`);
     } else if (count !== rows) {
-      problems.push(`it gives ${count} scores, but its label table has ${rows} rows`);
+      output(`it gives ${count} scores, but its label table has ${rows} rows`);
     }
   }
   return problems;
 }
 
 /** The one line the app logs, and shows, for a model that does not fit. */
-export const misfitText = (problems: readonly string[]): string =>
-  `The model does not fit this app: ${problems.join('; ')}`;
+export const misfitText = (problems: readonly FitProblem[]): string =>
+  `The model does not fit this app: ${problems.map((problem) => problem.text).join('; ')}`;

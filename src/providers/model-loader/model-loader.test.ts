@@ -13,7 +13,7 @@ import {
   testRuntime,
 } from '../../../tests/support/classifier';
 import { randomRaster, referenceModelInput, toRgba } from '../../../tests/support/reference-preprocess';
-import { serveFolder, type StaticServer } from '../../../tests/support/static-server';
+import { serveFolder, type StaticServer } from '../../../tools/serve-folder';
 import { writeTinyModel } from '../../../tests/support/tiny-models';
 import { buildStandinModel, saveLayersModel } from '../../../tools/build-standin-models';
 import type { ClassifierRuntime, Tf } from '../platform/classifier-runtime';

@@ -9,7 +9,7 @@ import {
 } from '../../../tests/support/classifier';
 import { classifierService } from '../../../tests/support/classifier-service';
 import { randomRaster, toRgba } from '../../../tests/support/reference-preprocess';
-import { serveFolder, type StaticServer } from '../../../tests/support/static-server';
+import { serveFolder, type StaticServer } from '../../../tools/serve-folder';
 import { writeTinyModel } from '../../../tests/support/tiny-models';
 import type { ClassifierRuntime } from '../platform/classifier-runtime';
 import type { ClassifierEngine } from './classifier-engine';
