@@ -11,6 +11,7 @@ import { tempFolder } from '../tests/support/classifier';
 import { REFERENCE_TOP_CLASSES, sharedData } from '../tests/support/reference-preprocess';
 import { EIGHT_LEADING_NAMES, writeTinyModel } from '../tests/support/tiny-models';
 import { displayName } from '../src/providers/model-loader/results';
+import { buildStandinModels, STANDIN_MODELS } from './build-standin-models';
 import { packageBin } from './package-bin';
 import { serveFolder, type StaticServer } from './serve-folder';
 
@@ -30,6 +31,7 @@ beforeAll(async () => {
   await writeTinyModel(folder.dir, 'fails-to-run', 'fails-to-run', 53);
   await writeTinyModel(folder.dir, 'logits', 'logits', 53);
   await writeTinyModel(folder.dir, 'good', 'eight-leading', 53);
+  await buildStandinModels(join(folder.dir, 'standins'));
   mkdirSync(join(folder.dir, 'empty'));
   photos = join(folder.dir, 'photos');
   mkdirSync(photos);
@@ -161,6 +163,15 @@ describe('npm run model:check', () => {
         '',
       ]);
       expect(run.stderr).toContain('Downloading model… 100 %');
+    },
+  );
+
+  it.each(STANDIN_MODELS.map(({ folder: standin }, position) => ({ standin, position: String(position) })))(
+    'the stand-in $standin fits position $position',
+    async ({ standin, position }) => {
+      const run = await check([join(folder.dir, 'standins', standin), '--position', position]);
+      expect([run.code, problemLines(run)]).toEqual([0, []]);
+      expect(run.stdout).toContain(`The model fits catalogue position ${position}.`);
     },
   );
 
