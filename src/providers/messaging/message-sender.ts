@@ -5,7 +5,7 @@ import { AlertPresenter, type AlertContent } from '../platform/alerts';
 import { NetworkStatus } from '../platform/network-status';
 import type { QuoteItem } from '../quotation/quotation';
 import type { MessageKeys } from './message-key';
-import type { MailRelayRequest } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 import { unsentAlert, type MessageField, type UnsentWording } from './relay-message';
 import type { RelayOutcome } from './relay-outcome';
 import { type Position, WaitingOutbox } from './waiting-outbox';

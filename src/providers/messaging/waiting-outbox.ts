@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { isIdempotencyKey, type MailRelayRequest, overLimit } from '../../../contracts/mail-relay';
+import { isIdempotencyKey, overLimit } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 import { AlertPresenter } from '../platform/alerts';
 import { DraftsStorage } from '../platform/drafts-storage';
 import { NetworkStatus } from '../platform/network-status';
