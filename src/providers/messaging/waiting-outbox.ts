@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 
 import { isIdempotencyKey, overLimit } from '../../../contracts/mail-relay';
 import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
@@ -141,7 +141,8 @@ export class WaitingOutbox {
   private readonly network = inject(NetworkStatus);
   private readonly alerts = inject(AlertPresenter);
   private readonly toasts = inject(ToastPresenter);
-  private readonly quotation = inject(QuotationProvider);
+  // The basket is created with the first screen that shows it, or by the first sent message that carried some of it.
+  private readonly injector = inject(Injector);
   private readonly newKey = (): string => crypto.randomUUID();
 
   readonly waiting = signal<readonly WaitingMessage[]>([]);
@@ -191,7 +192,7 @@ export class WaitingOutbox {
         if (outcome.kind === 'unanswered') continue;
         await this.remove(message.key);
         if (outcome.kind === 'sent') {
-          if (message.quoteItems.length > 0) this.quotation.removeSent(message.quoteItems);
+          if (message.quoteItems.length > 0) this.injector.get(QuotationProvider).removeSent(message.quoteItems);
           void this.toasts.show(message.sentNote);
         } else {
           const labels = message.form === CONTACT_DRAFT_KEY ? CONTACT_LABELS : FEEDBACK_LABELS;
