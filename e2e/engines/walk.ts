@@ -12,7 +12,7 @@ type Mode = 'md' | 'ios';
 const modeOf = (look: Look): Mode => (look === 'ios' ? 'ios' : 'md');
 
 /** What the engine offers of what the classifier and the basket reach for, each with a fallback in the app. */
-export interface EngineOffers {
+interface EngineOffers {
   /** The WebGL renderer a worker gets through an OffscreenCanvas; undefined where it gets none. */
   webglInWorker: string | undefined;
   /** The Web Locks API (one tab at a time posts the waiting messages). */
