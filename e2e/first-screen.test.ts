@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { devices, expect, test, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
+import { changedShare } from './support/changed-share';
 import { holdRoute } from './support/held-route';
 import { dialog, helpButton, openApp, selectTab, tabButton, tabScreen } from './support/app';
 import { firstVisit } from './support/app-shell';
@@ -16,18 +16,6 @@ const copyTitle = (page: Page) => page.locator(`${COPY} fs-ion-title`);
 const copyPicture = (page: Page) => page.locator(`${COPY} fs-page-home img`).first();
 const copyTab = (page: Page, title: string) => page.locator(`${COPY} fs-ion-tab-button`).filter({ hasText: title });
 const copyHelp = (page: Page) => page.locator(COPY).getByRole('button', { name: 'Help' });
-
-/** Share of pixels that differ by more than a quarter of the range in any channel. */
-function changedShare(a: Buffer, b: Buffer): number {
-  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
-  expect([second.width, second.height]).toEqual([first.width, first.height]);
-  let changed = 0;
-  for (let i = 0; i < first.data.length; i += 4) {
-    const channels = [0, 1, 2].map((c) => Math.abs(first.data[i + c]! - second.data[i + c]!));
-    if (Math.max(...channels) > 64) changed++;
-  }
-  return changed / (first.width * first.height);
-}
 
 const boxOf = async (page: Page, selector: string): Promise<number[]> => {
   const box = await page.locator(selector).first().boundingBox();
