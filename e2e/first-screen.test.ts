@@ -1,4 +1,4 @@
-import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -217,23 +217,51 @@ test.describe("The build's copy of Home's first screen", () => {
     }
   });
 
+  /** The build folder copied aside, `change` made to it, for the copy step to refuse. */
+  async function refusedCopy(change: (dir: string) => void): Promise<unknown> {
+    const dir = mkdtempSync(join(tmpdir(), 'first-screen-'));
+    try {
+      cpSync(appDir, dir, { recursive: true });
+      change(dir);
+      return await copyHomeScreens(dir).then(
+        () => undefined,
+        (err: unknown) => err,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
   for (const [what, rule] of [
     ['a layer', '@layer planted { .home-slide { outline: 1px solid red; } }'],
     ['a container query', '@container (min-width: 1px) { .home-slide { outline: 1px solid red; } }'],
   ] as const) {
     test(`refuses a build whose styles hold ${what}, naming the rule`, async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'first-screen-'));
-      try {
-        cpSync(appDir, dir, { recursive: true });
+      const refused = await refusedCopy((dir) => {
         const styles = readdirSync(dir).find((file) => /^styles(-[A-Z0-9]+)?\.css$/.test(file));
         expect(styles).toBeDefined();
         appendFileSync(join(dir, styles!), `\n${rule}\n`);
-        await expect(copyHomeScreens(dir)).rejects.toThrow(
-          `The copy of Home's first screen cannot reproduce this rule: ${rule.slice(0, rule.indexOf('{'))}`,
-        );
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      });
+      expect(String(refused)).toContain(
+        `The copy of Home's first screen cannot reproduce this rule: ${rule.slice(0, rule.indexOf('{'))}`,
+      );
     });
   }
+
+  test('fails, saying what it did not find, when the toolkit no longer marks the selected tab as it did', async () => {
+    const refused = await refusedCopy((dir) => {
+      const marked = readdirSync(dir).filter(
+        (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes('"tab-selected":'),
+      );
+      expect(marked).not.toEqual([]);
+      for (const file of marked) {
+        const path = join(dir, file);
+        writeFileSync(path, readFileSync(path, 'utf8').replaceAll('"tab-selected":', '"tab-chosen":'));
+        rmSync(`${path}.br`, { force: true });
+      }
+    });
+    expect(String(refused)).toContain(
+      'the tab "home" marked selected (tab-selected on its button, aria-selected="true" on its link)',
+    );
+  });
 });
