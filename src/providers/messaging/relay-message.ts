@@ -1,4 +1,5 @@
-import { EMAIL_UNAVAILABLE, type MailRelayRequest, overLimit, SENT_REPLY } from '../../../contracts/mail-relay';
+import { EMAIL_UNAVAILABLE, overLimit, SENT_REPLY } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 import type { AlertContent } from '../platform/alerts';
 
 /** The address line of a Contact message whose sender did not share a position. */
