@@ -1,6 +1,7 @@
 import Type, { type Static, type TSchema } from 'typebox';
 
-import { type MailRelayRequest, overLimit } from '../../../contracts/mail-relay';
+import { overLimit } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 import { readRecord } from '../device-store/device-record';
 import type { AlertContent } from '../platform/alerts';
 import type { QuoteItem } from '../quotation/quotation';
