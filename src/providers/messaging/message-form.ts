@@ -49,11 +49,14 @@ export class MessageForm<D> {
   /** True while the device refuses to keep what is typed: the form says so. */
   readonly draftsRefused: Signal<boolean>;
   readonly draftsRefusedLine = DRAFTS_REFUSED;
+  /** What the screen calls this form's messages. */
+  readonly noun: string;
 
   constructor(private readonly setup: MessageFormSetup<D>) {
     const storage = inject(DraftsStorage);
     const written = (kept: boolean): void => this.notices.drafts(kept);
     const { form } = setup;
+    this.noun = form.noun;
     this.draft = new FormDraft(storage, form.name, (stored) => form.readDraft(stored), written);
     this.keys = new MessageKeys(storage, `${form.name}.key`, undefined, written);
     this.formEmpty = toSignal(setup.group.valueChanges.pipe(map(() => this.untouched())), { initialValue: true });

@@ -73,6 +73,25 @@ function messageOf<S extends TSchema>(schema: S, parts: (values: Static<S>) => M
   };
 }
 
+/** What both forms say of a message that did not go out, and of one that went out after waiting, by its noun. */
+function waitingWords(noun: string): Pick<MessageFormKind, 'noun' | 'unsent' | 'sentNote'> {
+  const named = noun[0]!.toUpperCase() + noun.slice(1);
+  return {
+    noun,
+    unsent: {
+      header: `${named} not sent`,
+      backInForm: `Your ${noun} could not be sent. It is back in the form, so you can send it again.`,
+      shownBelow: `Your ${noun} could not be sent. Please try again; this is what it said:`,
+      notKept: {
+        header: `${named} not kept`,
+        subHeader: `This device would not store your ${noun} (its storage is full or turned off), so it cannot wait for a connection. It is still in the form: send it again once you are online.`,
+        button: 'OK',
+      },
+    },
+    sentNote: `${named} sent! Your waiting ${noun} went out now that you are online.`,
+  };
+}
+
 const ContactMessage = Type.Object({
   name: Type.String(),
   email: Type.String(),
@@ -84,25 +103,13 @@ const CONTACT_LABELS: MemberLabels = { subject: 'Full Name', text: 'Message', em
 
 export const CONTACT_FORM: MessageFormDescription<ContactDraft> = {
   name: 'contact',
-  noun: 'message',
   labels: CONTACT_LABELS,
   sentAlert: {
     header: 'Message sent!',
     subHeader: 'Your message has been sent. A member of our team will get back to you as soon as possible.',
     button: 'Dismiss',
   },
-  unsent: {
-    header: 'Message not sent',
-    backInForm: 'Your message could not be sent. It is back in the form, so you can send it again.',
-    shownBelow: 'Your message could not be sent. Please try again; this is what it said:',
-    notKept: {
-      header: 'Message not kept',
-      subHeader:
-        'This device would not store your message (its storage is full or turned off), so it cannot wait for a connection. It is still in the form: send it again once you are online.',
-      button: 'OK',
-    },
-  },
-  sentNote: 'Message sent! Your waiting message went out now that you are online.',
+  ...waitingWords('message'),
   message: messageOf(ContactMessage, ({ name, email, message, sendLocation }) => ({
     fields: [
       { label: CONTACT_LABELS.subject, value: name },
@@ -134,21 +141,9 @@ const FEEDBACK_LABELS: MemberLabels = { subject: 'Full Name', text: 'Message', e
 
 export const FEEDBACK_FORM: MessageFormDescription<FeedbackDraft> = {
   name: 'feedback',
-  noun: 'feedback',
   labels: FEEDBACK_LABELS,
   sentAlert: { header: 'Feedback sent!', subHeader: 'Thanks, we truly appreciate it!', button: 'Sure' },
-  unsent: {
-    header: 'Feedback not sent',
-    backInForm: 'Your feedback could not be sent. It is back in the form, so you can send it again.',
-    shownBelow: 'Your feedback could not be sent. Please try again; this is what it said:',
-    notKept: {
-      header: 'Feedback not kept',
-      subHeader:
-        'This device would not store your feedback (its storage is full or turned off), so it cannot wait for a connection. It is still in the form: send it again once you are online.',
-      button: 'OK',
-    },
-  },
-  sentNote: 'Feedback sent! Your waiting feedback went out now that you are online.',
+  ...waitingWords('feedback'),
   message: messageOf(FeedbackMessage, ({ feedType, name, message }) => ({
     fields: [
       { label: 'Feedback type', value: feedType },
