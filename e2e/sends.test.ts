@@ -227,6 +227,29 @@ test.describe('a waiting message and the device', () => {
   });
 });
 
+test.describe('the next start', () => {
+  test('a message left waiting goes once the app has started, with no screen opened, and the user is told', async ({
+    page,
+    context,
+  }) => {
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    await sendWhenOnline(page, context, contact, name);
+    // On-line again with the relay out of reach: the message waits into the next start.
+    await page.route('**/app/sendmail', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await expect(contact.screen.getByText(WAITING)).toBeVisible();
+
+    await page.unroute('**/app/sendmail');
+    const log = collectConsole(page);
+    await page.goto('/');
+    await expect(page.getByText(SENT_NOTE)).toBeVisible();
+    await expect.poll(() => mailsFrom(name)).toBe(1);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect(log.lines).not.toContain('Hello QuotationProvider Provider');
+  });
+});
+
 /** The message already in the form, sent off-line and left to wait again. */
 async function sendWhenOnlineAgain(page: Page, context: BrowserContext, contact: ContactScreen) {
   await context.setOffline(true);

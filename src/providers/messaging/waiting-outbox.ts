@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import Type, { type Static } from 'typebox';
 
 import { isIdempotencyKey } from '../../../contracts/mail-relay';
@@ -117,7 +117,8 @@ export class WaitingOutbox {
   private readonly alerts = inject(AlertPresenter);
   private readonly toasts = inject(ToastPresenter);
   private readonly notices = inject(StoreNotices);
-  private readonly quotation = inject(QuotationProvider);
+  // The basket is created with the first screen that shows it, or by the first sent message that carried some of it.
+  private readonly injector = inject(Injector);
   private readonly newKey = (): string => crypto.randomUUID();
 
   readonly waiting = signal<readonly WaitingMessage[]>([]);
@@ -177,7 +178,8 @@ export class WaitingOutbox {
         if (outcome.kind === 'unanswered') continue;
         await this.remove(message.key);
         if (outcome.kind === 'sent') {
-          if (read.sendable.quoteItems.length > 0) this.quotation.removeSent(read.sendable.quoteItems);
+          const { quoteItems } = read.sendable;
+          if (quoteItems.length > 0) this.injector.get(QuotationProvider).removeSent(quoteItems);
           void this.toasts.show(read.form.sentNote);
         } else {
           void this.alerts.show({
