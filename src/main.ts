@@ -26,7 +26,7 @@ void firstScreenShown()
   .catch((err: unknown) => console.error(err));
 
 // On Home's page this script is asked for once the first screen that the page draws has painted its picture
-// (tools/first-screen.ts); until the app is live, a tap on that screen's tabs is kept for it.
+// (tools/first-screen.ts); what is tapped on that screen meanwhile is kept for the live app.
 prepareFirstScreen(document);
 void start().catch((err: unknown) => console.error(err));
 
