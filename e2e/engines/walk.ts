@@ -155,8 +155,8 @@ export async function walkMainRoad(
         return slides.length > 1 && pictures.every((img) => img !== null && img.complete && img.naturalWidth > 0);
       }),
     );
-    // The drawn copy takes the iOS look where the engine has -webkit-touch-callout, as iOS's WebKit has and
-    // WebKitGTK has not: there it is drawn in the Android look whatever the user agent, until the app is live.
+    // Without its scripts the copy shows the Android look: the page's start script gives it the look of the user
+    // agent, as Ionic takes it (first-screen.test.ts beside this file lays the copy over the live app in each look).
     const drawn: Mode = copy.look === 'fs-ios' ? 'ios' : 'md';
     if (look === 'android') expect(drawn).toBe('md');
     return { drawn, live: mode };
