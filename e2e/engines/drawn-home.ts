@@ -1,8 +1,7 @@
 import type { EngineSession } from './driver';
 
-/** The shown copy of Home's first screen: its look's class (fs-md, fs-ios), title, tab labels, picture width. */
+/** The shown copy of Home's first screen: its title, tab labels and its picture's width. */
 export interface DrawnCopy {
-  look: string;
   title: string;
   labels: string[];
   picture: number;
@@ -11,7 +10,7 @@ export interface DrawnCopy {
 /**
  * The served Home as it is drawn before any script of the app has run: its markup without scripts, in place of a
  * same-origin page that runs none (the app refuses to be framed, so no sandboxed frame can show it). Answers the
- * shown copy of the first screen: its look, title, tab labels and its picture's width.
+ * shown copy of the first screen (in the Android look: the page's start script gives it the user agent's).
  */
 async function drawnFirstScreen(): Promise<DrawnCopy> {
   // Parsed with its declarative shadow roots, which the toolkit's drawn elements carry their own styles in.
@@ -37,7 +36,6 @@ async function drawnFirstScreen(): Promise<DrawnCopy> {
   await frame();
   await frame();
   return {
-    look: copy.className,
     title: copy.querySelector('fs-ion-title')?.textContent?.trim() ?? '',
     labels: Array.from(copy.querySelectorAll('fs-ion-tab-button')).map((tab) => tab.textContent?.trim() ?? ''),
     picture: picture.naturalWidth,

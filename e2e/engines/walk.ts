@@ -23,8 +23,7 @@ interface EngineOffers {
 export interface WalkReport {
   engine: string;
   offers: EngineOffers;
-  /** The look of the drawn first screen, and of the live app. */
-  drawn: Mode;
+  /** The look of the live app. */
   live: Mode;
   /** Where the classifier ran and on which TensorFlow.js backend, as the served files show it. */
   backend: string;
@@ -136,7 +135,7 @@ export async function walkMainRoad(
   };
   const name = `Walker ${session.name.split(' ')[0]} ${look}`;
 
-  const { drawn, live } = await step('Home', async () => {
+  const live = await step('Home', async () => {
     const copy = await showDrawnHome(session, stack.origin);
     expect(copy.title).toBe('Home');
     expect(copy.labels).toEqual(['Home', 'Predict', 'Tools', 'Contact Us']);
@@ -155,11 +154,7 @@ export async function walkMainRoad(
         return slides.length > 1 && pictures.every((img) => img !== null && img.complete && img.naturalWidth > 0);
       }),
     );
-    // Without its scripts the copy shows the Android look: the page's start script gives it the look of the user
-    // agent, as Ionic takes it (first-screen.test.ts beside this file lays the copy over the live app in each look).
-    const drawn: Mode = copy.look === 'fs-ios' ? 'ios' : 'md';
-    if (look === 'android') expect(drawn).toBe('md');
-    return { drawn, live: mode };
+    return mode;
   });
 
   const offers = await session.evaluate(engineOffers);
@@ -246,5 +241,5 @@ export async function walkMainRoad(
     await waitFor('About to close', () => session.evaluate(() => document.querySelector('page-about') === null));
   });
 
-  return { engine: session.name, offers, drawn, live, backend, steps };
+  return { engine: session.name, offers, live, backend, steps };
 }
