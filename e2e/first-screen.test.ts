@@ -1,10 +1,10 @@
-import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { devices, expect, test, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
+import { changedShare } from './support/changed-share';
 import { holdRoute } from './support/held-route';
 import { dialog, helpButton, openApp, selectTab, tabButton, tabScreen } from './support/app';
 import { firstVisit } from './support/app-shell';
@@ -16,18 +16,6 @@ const copyTitle = (page: Page) => page.locator(`${COPY} fs-ion-title`);
 const copyPicture = (page: Page) => page.locator(`${COPY} fs-page-home img`).first();
 const copyTab = (page: Page, title: string) => page.locator(`${COPY} fs-ion-tab-button`).filter({ hasText: title });
 const copyHelp = (page: Page) => page.locator(COPY).getByRole('button', { name: 'Help' });
-
-/** Share of pixels that differ by more than a quarter of the range in any channel. */
-function changedShare(a: Buffer, b: Buffer): number {
-  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
-  expect([second.width, second.height]).toEqual([first.width, first.height]);
-  let changed = 0;
-  for (let i = 0; i < first.data.length; i += 4) {
-    const channels = [0, 1, 2].map((c) => Math.abs(first.data[i + c]! - second.data[i + c]!));
-    if (Math.max(...channels) > 64) changed++;
-  }
-  return changed / (first.width * first.height);
-}
 
 const boxOf = async (page: Page, selector: string): Promise<number[]> => {
   const box = await page.locator(selector).first().boundingBox();
@@ -229,23 +217,51 @@ test.describe("The build's copy of Home's first screen", () => {
     }
   });
 
+  /** The build folder copied aside, `change` made to it, for the copy step to refuse. */
+  async function refusedCopy(change: (dir: string) => void): Promise<unknown> {
+    const dir = mkdtempSync(join(tmpdir(), 'first-screen-'));
+    try {
+      cpSync(appDir, dir, { recursive: true });
+      change(dir);
+      return await copyHomeScreens(dir).then(
+        () => undefined,
+        (err: unknown) => err,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
   for (const [what, rule] of [
     ['a layer', '@layer planted { .home-slide { outline: 1px solid red; } }'],
     ['a container query', '@container (min-width: 1px) { .home-slide { outline: 1px solid red; } }'],
   ] as const) {
     test(`refuses a build whose styles hold ${what}, naming the rule`, async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'first-screen-'));
-      try {
-        cpSync(appDir, dir, { recursive: true });
+      const refused = await refusedCopy((dir) => {
         const styles = readdirSync(dir).find((file) => /^styles(-[A-Z0-9]+)?\.css$/.test(file));
         expect(styles).toBeDefined();
         appendFileSync(join(dir, styles!), `\n${rule}\n`);
-        await expect(copyHomeScreens(dir)).rejects.toThrow(
-          `The copy of Home's first screen cannot reproduce this rule: ${rule.slice(0, rule.indexOf('{'))}`,
-        );
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      });
+      expect(String(refused)).toContain(
+        `The copy of Home's first screen cannot reproduce this rule: ${rule.slice(0, rule.indexOf('{'))}`,
+      );
     });
   }
+
+  test('fails, saying what it did not find, when the toolkit no longer marks the selected tab as it did', async () => {
+    const refused = await refusedCopy((dir) => {
+      const marked = readdirSync(dir).filter(
+        (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes('"tab-selected":'),
+      );
+      expect(marked).not.toEqual([]);
+      for (const file of marked) {
+        const path = join(dir, file);
+        writeFileSync(path, readFileSync(path, 'utf8').replaceAll('"tab-selected":', '"tab-chosen":'));
+        rmSync(`${path}.br`, { force: true });
+      }
+    });
+    expect(String(refused)).toContain(
+      'the tab "home" marked selected (tab-selected on its button, aria-selected="true" on its link)',
+    );
+  });
 });

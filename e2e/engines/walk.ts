@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 
 import { readMail, type ReadMail } from '../../mail-relay/testing/eml';
+import { showDrawnHome } from './drawn-home';
 import { waitFor, type EngineSession, type Look } from './driver';
 import type { LocalStack, ServedRequest } from './stack';
 
@@ -11,10 +12,18 @@ import type { LocalStack, ServedRequest } from './stack';
 type Mode = 'md' | 'ios';
 const modeOf = (look: Look): Mode => (look === 'ios' ? 'ios' : 'md');
 
+/** What the engine offers of what the classifier and the basket reach for, each with a fallback in the app. */
+interface EngineOffers {
+  /** The WebGL renderer a worker gets through an OffscreenCanvas; undefined where it gets none. */
+  webglInWorker: string | undefined;
+  /** The Web Locks API (one tab at a time posts the waiting messages). */
+  locks: boolean;
+}
+
 export interface WalkReport {
   engine: string;
-  /** The look of the drawn first screen, and of the live app. */
-  drawn: Mode;
+  offers: EngineOffers;
+  /** The look of the live app. */
   live: Mode;
   /** Where the classifier ran and on which TensorFlow.js backend, as the served files show it. */
   backend: string;
@@ -32,33 +41,19 @@ const RED_ROWS = [
 const paths = (requests: readonly ServedRequest[]) =>
   requests.map((request) => new URL(request.url, 'http://x').pathname);
 
-/**
- * The served Home as it is drawn before any script of the app has run: its markup without scripts, in place of a
- * same-origin page that runs none (the app refuses to be framed, so no sandboxed frame can show it). Answers the
- * shown copy of the first screen: its look, title, tab labels and its picture's width.
- */
-async function drawnFirstScreen(): Promise<{ look: string; title: string; labels: string[]; picture: number }> {
-  const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
-  for (const script of served.querySelectorAll('script')) script.remove();
-  const page = document.adoptNode(served.documentElement);
-  document.replaceChild(page, document.documentElement);
-  await Promise.all(
-    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')).map((link) =>
-      link.sheet === null ? new Promise((done) => link.addEventListener('load', done, { once: true })) : undefined,
-    ),
+/** Asks a worker of the page what it gets: WebGL through an OffscreenCanvas, and by which renderer. */
+async function engineOffers(): Promise<EngineOffers> {
+  const probe = `
+    const canvas = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1);
+    const gl = canvas && (canvas.getContext('webgl2') || canvas.getContext('webgl'));
+    const info = gl && gl.getExtension('WEBGL_debug_renderer_info');
+    postMessage(gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : null);`;
+  const worker = new Worker(URL.createObjectURL(new Blob([probe], { type: 'text/javascript' })));
+  const renderer = await new Promise<string | null>((done) =>
+    worker.addEventListener('message', (event: MessageEvent<string | null>) => done(event.data), { once: true }),
   );
-  const copy = Array.from(document.querySelectorAll('#first-screen > div')).find(
-    (div) => div.getClientRects().length > 0,
-  );
-  if (copy === undefined) throw new Error('The served Home draws no first screen');
-  const picture = copy.querySelector('fs-page-home img') as HTMLImageElement;
-  await picture.decode();
-  return {
-    look: copy.className,
-    title: copy.querySelector('fs-ion-title')?.textContent?.trim() ?? '',
-    labels: Array.from(copy.querySelectorAll('fs-ion-tab-button')).map((tab) => tab.textContent?.trim() ?? ''),
-    picture: picture.naturalWidth,
-  };
+  worker.terminate();
+  return { webglInWorker: renderer ?? undefined, locks: 'locks' in navigator };
 }
 
 /** The rows of the Results dialog on top as [name, likelihood] pairs; undefined while it has none. */
@@ -140,10 +135,8 @@ export async function walkMainRoad(
   };
   const name = `Walker ${session.name.split(' ')[0]} ${look}`;
 
-  const { drawn, live } = await step('Home', async () => {
-    // The app's service worker script: a same-origin page that runs nothing (it shows as text).
-    await session.open(`${stack.origin}/ngsw-worker.js`);
-    const copy = await session.evaluate(drawnFirstScreen);
+  const live = await step('Home', async () => {
+    const copy = await showDrawnHome(session, stack.origin);
     expect(copy.title).toBe('Home');
     expect(copy.labels).toEqual(['Home', 'Predict', 'Tools', 'Contact Us']);
     expect(copy.picture).toBeGreaterThan(0);
@@ -153,13 +146,18 @@ export async function walkMainRoad(
     expect(await session.evaluate(() => document.querySelector('page-home ion-title')?.textContent?.trim())).toBe(
       'Home',
     );
-    // The drawn copy takes the iOS look where the engine has -webkit-touch-callout, as iOS's WebKit has and
-    // WebKitGTK has not: there it is drawn in the Android look whatever the user agent, until the app is live.
-    const drawn: Mode = copy.look === 'fs-ios' ? 'ios' : 'md';
-    if (look === 'android') expect(drawn).toBe('md');
-    return { drawn, live: mode };
+    // The later slides get their pictures once Home is idle, so that a swipe finds them loaded.
+    await waitFor("every Home slide's picture", () =>
+      session.evaluate(() => {
+        const slides = Array.from(document.querySelectorAll('page-home .home-slide'));
+        const pictures = slides.map((slide) => slide.querySelector<HTMLImageElement>('img.slide-background'));
+        return slides.length > 1 && pictures.every((img) => img !== null && img.complete && img.naturalWidth > 0);
+      }),
+    );
+    return mode;
   });
 
+  const offers = await session.evaluate(engineOffers);
   const backend = await step('Predict', async () => {
     expect(await predictRedPicture(session, picture)).toEqual(RED_ROWS);
     // The worker fetched its script and then the runtime it chose, before the page's service worker was there.
@@ -167,6 +165,10 @@ export async function walkMainRoad(
     const worker = served.find((path) => /^\/worker-[\w-]+\.js$/.test(path));
     expect(worker, 'the classifier worker script').toBeDefined();
     const binary = served.find((path) => path.startsWith('/tfjs-wasm/'));
+    // Without WebGL in its worker, the classifier falls back to WebAssembly, as it does for WebGL drawn in software.
+    if (offers.webglInWorker === undefined || /llvmpipe|swiftshader|software/i.test(offers.webglInWorker)) {
+      expect(binary, 'the WebAssembly runtime the classifier fell back to').toBeDefined();
+    }
     return `in its worker, ${binary === undefined ? 'WebGL' : `WebAssembly (${binary.split('/').pop()})`}`;
   });
 
@@ -212,9 +214,15 @@ export async function walkMainRoad(
   });
 
   await step('Reload with the kept model', async () => {
+    // A returning visitor's start: the app's service worker, registered once the model had loaded, serves it.
+    await session.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     const before = stack.requests.length;
     await session.reload();
     await waitFor('the live app after the reload', () => session.evaluate(appIsLive));
+    expect(
+      await session.evaluate(() => navigator.serviceWorker.controller !== null),
+      'the service worker in control',
+    ).toBe(true);
     expect(await predictRedPicture(session, picture)).toEqual(RED_ROWS);
     const again = paths(stack.requests.slice(before)).filter((path) => path.startsWith('/models/'));
     expect(again.filter((path) => path.endsWith('.bin'))).toEqual([]);
@@ -233,5 +241,5 @@ export async function walkMainRoad(
     await waitFor('About to close', () => session.evaluate(() => document.querySelector('page-about') === null));
   });
 
-  return { engine: session.name, drawn, live, backend, steps };
+  return { engine: session.name, offers, live, backend, steps };
 }
