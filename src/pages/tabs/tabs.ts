@@ -12,7 +12,7 @@ import { IonTabButton, IonTabs } from '@ionic/angular/standalone';
 
 import { handOverFirstScreen } from '../../providers/platform/first-screen';
 import { TAB_BAR_ID } from '../../providers/platform/toasts';
-import { tabAfterKey } from './tab-keys';
+import { indexAfterKey } from '../list-keys';
 
 /** One tab of the tab bar, in bar order. */
 interface ShellTab {
@@ -55,7 +55,7 @@ export class TabsPage implements AfterViewInit {
   /** Arrow keys, Home and End select another tab and take the focus there. */
   moveByKey(event: KeyboardEvent): void {
     const current = this.tabs.findIndex((tab) => tab.path === this.selected());
-    const next = tabAfterKey(event.key, current, this.tabs.length);
+    const next = indexAfterKey(event.key, current, this.tabs.length, true);
     if (next === undefined) return;
     event.preventDefault();
     const target = this.tabs[next]!;
