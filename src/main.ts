@@ -6,7 +6,7 @@ import { nextTask } from './app/next-task';
 import { firstScreenIdle, prepareFirstScreen } from './providers/platform/first-screen';
 
 // On Home's page this script is asked for once the first screen that the page draws has painted its picture
-// (tools/first-screen.ts); until the app is live, a tap on that screen's tabs is kept for it.
+// (tools/first-screen.ts); what is tapped on that screen meanwhile is kept for the live app.
 prepareFirstScreen(document);
 void start().then(afterStart, (err: unknown) => console.error(err));
 

@@ -43,12 +43,14 @@ export const PORTS = {
   relay: base + 40,
   bareRoute: base + 41,
   smtpRelay: base + 42,
+  floodRelay: base + 43,
   firstStart: base + 50,
   firstStartProxy: base + 51,
   firstStartPhoneProxy: base + 52,
   lighthouse: base + 60,
   predictPress: base + 70,
   longTasks: base + 80,
+  returnVisit: base + 90,
 } as const;
 
 const once = <T>(make: () => Promise<T>): (() => Promise<T>) => {

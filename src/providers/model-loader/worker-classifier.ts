@@ -50,8 +50,8 @@ export class ClassifierWorkerClient extends ClassifierEngine {
     return this.stopped !== undefined;
   }
 
-  async load({ key, url }: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
-    const answer = await this.call<LoadAnswer>({ kind: 'load', key, url }, [], onProgress);
+  async load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
+    const answer = await this.call<LoadAnswer>({ kind: 'load', ...request }, [], onProgress);
     return new WorkerModel(this, answer);
   }
 
@@ -122,11 +122,12 @@ export class WorkerClassifier extends ClassifierEngine {
     super();
   }
 
-  async load({ key, url }: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
+  async load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
     const engine = await this.engine();
+    const { url } = request;
     // The worker resolves an address against its own script's, so it is handed the page's reading.
     const absolute = typeof document === 'undefined' ? url : new URL(url, document.baseURI).href;
-    return engine.load({ key, url: engine instanceof ClassifierWorkerClient ? absolute : url }, onProgress);
+    return engine.load({ ...request, url: engine instanceof ClassifierWorkerClient ? absolute : url }, onProgress);
   }
 
   /** What the running engine fetched; nothing before it has started, nor from a worker that has stopped. */
