@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import type Swiper from 'swiper';
 
-import { firstScreenIdle, firstScreenShown } from '../../providers/platform/first-screen';
+import { firstScreenIdle, firstScreenShown } from '../../providers/first-screen/first-screen';
 import { AboutOpener } from '../about/about-opener';
 import { SLIDE_SIZES } from '../picture-variants';
 import { homeSlides } from './home-slides';
