@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 
 import { AppModule } from './app/app.module';
 import { nextTask } from './app/next-task';
-import { firstScreenIdle, prepareFirstScreen } from './providers/platform/first-screen';
+import { firstScreenIdle, prepareFirstScreen } from './providers/first-screen/first-screen';
 
 // On Home's page this script is asked for once the first screen that the page draws has painted its picture
 // (tools/first-screen.ts); what is tapped on that screen meanwhile is kept for the live app.
