@@ -173,8 +173,9 @@ test.describe("Home's address for a returning visitor, from the offline shell's 
   }) => {
     await firstVisit(page);
     await context.setOffline(true);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(copyTitle(page)).toHaveText('Home');
+    const home = await page.goto('/');
+    expect(home?.fromServiceWorker()).toBe(true);
+    expect(await home?.text()).toContain('<fs-ion-title');
     await expect(page.locator('#first-screen')).toHaveCount(0);
     await expect(tabButton(page, 'Home')).toHaveClass(/tab-selected/);
     await expect
@@ -187,9 +188,9 @@ test.describe("Home's address for a returning visitor, from the offline shell's 
       .toBe(true);
     await selectTab(page, 'Predict');
 
-    await openApp(page, '/tabs/contact');
-    await expect(page.locator('#first-screen')).toHaveCount(0);
-    expect(await page.content()).not.toContain('fs-ion-title');
+    const contact = await page.goto('/tabs/contact');
+    expect(contact?.fromServiceWorker()).toBe(true);
+    expect(await contact?.text()).not.toContain('first-screen');
     await expect(tabScreen(page, 'Contact Us')).toBeVisible();
   });
 });
