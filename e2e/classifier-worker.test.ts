@@ -4,7 +4,6 @@ import { isClassifierRuntime } from '../tools/startup-chunks';
 import {
   openPredictScreen,
   pickFromGallery,
-  predictScreen,
   pressPredict,
   RED_PNG_FILE,
   resultRows,

@@ -137,6 +137,8 @@ export class WorkerClassifier extends ClassifierEngine {
   private started: Promise<ClassifierEngine> | undefined;
   private running: ClassifierEngine | undefined;
   private readonly stopListeners: ((failure: Error) => void)[] = [];
+  /** A worker's script could not run here, so the classifier runs on the page from then on. */
+  private workerRefused = false;
 
   constructor(
     private readonly startWorker: ClassifierWorkerStart,
@@ -173,7 +175,7 @@ export class WorkerClassifier extends ClassifierEngine {
   }
 
   private engine(): Promise<ClassifierEngine> {
-    this.started ??= this.start();
+    this.started ??= this.workerRefused ? Promise.resolve().then(() => this.runOnPage()) : this.start();
     return this.started;
   }
 
@@ -209,11 +211,10 @@ export class WorkerClassifier extends ClassifierEngine {
   private stopped(client: ClassifierWorkerClient, failure: Error): void {
     if (this.running !== client) return;
     this.running = undefined;
-    if (client.hasRun) {
-      this.started = undefined;
-    } else {
+    this.started = undefined;
+    if (!client.hasRun) {
       console.warn(`Classifier: its worker could not start (${failureText(failure)}), so it runs on the page`);
-      this.started = Promise.resolve(this.runOnPage());
+      this.workerRefused = true;
     }
     for (const listener of this.stopListeners) listener(failure);
   }
