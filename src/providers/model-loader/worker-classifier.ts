@@ -175,7 +175,7 @@ export class WorkerClassifier extends ClassifierEngine {
   }
 
   private engine(): Promise<ClassifierEngine> {
-    this.started ??= this.workerRefused ? Promise.resolve().then(() => this.runOnPage()) : this.start();
+    this.started ??= this.workerRefused ? Promise.resolve(this.runOnPage()) : this.start();
     return this.started;
   }
 
