@@ -37,10 +37,10 @@ function room(name, comment, from, allowed, { packages = true, fromNot } = {}) {
 module.exports = {
   forbidden: [
     room(
-      'contracts-import-nothing',
-      'contracts/ is what the app and the servers both speak: it imports nothing, not even a package.',
+      'contracts-import-typebox-only',
+      'contracts/ is what the app and the servers both speak: other contracts and the schema library typebox only.',
       '^contracts/',
-      ['contracts/'],
+      ['contracts/', 'node_modules/typebox/'],
       { packages: false },
     ),
     room(

@@ -12,6 +12,8 @@ const appDir = process.env['E2E_APP_DIR'] ?? 'dist/app/browser';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The walks in WebKit and Firefox drive their engines themselves (e2e/engines/vitest.config.ts).
+  testIgnore: /\/e2e\/engines\//,
   globalSetup: './e2e/support/empty-outbox.ts',
   timeout: 90_000,
   expect: { timeout: 15_000 },

@@ -13,6 +13,7 @@ import { memory } from './suites/memory';
 import { predictPress } from './suites/predict-press';
 import { relay } from './suites/relay';
 import { repeatStart } from './suites/repeat-start';
+import { returnVisit } from './suites/return-visit';
 import { startup } from './suites/startup';
 
 // npm run bench [-- suite ...] [--quick] [--help]: every figure is a ratio against a
@@ -24,6 +25,7 @@ const suites: readonly Suite[] = [
   predictPress,
   longTasks,
   repeatStart,
+  returnVisit,
   startup,
   lighthouseSuite,
   relay,

@@ -1,10 +1,3 @@
-/** What the app posts to the mail relay: exactly these three text members, built in this order. */
-export interface MailRelayRequest {
-  subject: string;
-  text: string;
-  email: string;
-}
-
 /** What Send Feedback posts in place of an address: the user typed none. */
 export const EMAIL_UNAVAILABLE = 'Email unavailable';
 
@@ -41,7 +34,7 @@ export const RELAY_MAX_BODY_BYTES = 64 * 1024;
 export type RelayMember = keyof typeof RELAY_LIMITS;
 
 /** The first member of `request` that the relay would refuse by its length, or 'body' for the whole, else undefined. */
-export function overLimit(request: MailRelayRequest): RelayMember | 'body' | undefined {
+export function overLimit(request: Readonly<Record<RelayMember, string>>): RelayMember | 'body' | undefined {
   const member = (['subject', 'text', 'email'] as const).find((name) => request[name].length > RELAY_LIMITS[name]);
   if (member) return member;
   return new TextEncoder().encode(JSON.stringify(request)).length > RELAY_MAX_BODY_BYTES ? 'body' : undefined;

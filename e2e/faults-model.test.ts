@@ -2,19 +2,12 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { writeTinyModel } from '../tests/support/tiny-models';
 import { TEST_MODEL_FOLDER, writeTestModel } from '../tools/build-test-models';
-import {
-  builtModelFiles,
-  openPredictScreen,
-  pickFromGallery,
-  predictScreen,
-  RED,
-  solidPng,
-} from './fixtures/recognition';
+import { builtModelFiles, pickFromGallery, predictScreen, RED, solidPng } from './fixtures/recognition';
 import { closeAlert, collectConsole } from './support/app';
 
-// A model that cannot be loaded shows "Error loading model" with the failure's
-// text and leaves the rest of the app working; a model whose output outruns
-// the label table fails each prediction quietly, with no Results dialog.
+// A model that cannot be loaded, or does not give one score per row of the
+// label table, shows "Error loading model" with the failure's text and leaves
+// the rest of the app working, with Predict never enabled.
 const MODEL_ROUTE = `**/models/${TEST_MODEL_FOLDER}/**`;
 const failedText =
   'The model could not be loaded. It is tried again when the connection returns, each time you open Predict, ' +
@@ -26,7 +19,7 @@ type Files = Map<string, Buffer>;
 const modelFiles = (kind: 'test' | 'longer'): Promise<Files> =>
   kind === 'test'
     ? builtModelFiles('recognition', writeTestModel)
-    : builtModelFiles('longer', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60));
+    : builtModelFiles('longer', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 54));
 
 const fileName = (route: Route): string => new URL(route.request().url()).pathname.split('/').pop() ?? '';
 const isShard = (name: string): boolean => name.endsWith('.bin');
@@ -52,8 +45,12 @@ async function serveModel(
 
 const modelUrl = (origin: string, file: string): string => `${origin}/models/${TEST_MODEL_FOLDER}/${file}`;
 
+const misfit = 'The model does not fit this app: it gives 54 scores, but its label table has 53 rows';
+
 const faults: readonly {
   fault: string;
+  /** The model served: the recognition test model unless said. */
+  model?: 'longer';
   change: (name: string, body: Buffer) => Buffer | number | 'abort';
   /** The alert's text, given the app's origin. */
   text: (origin: string) => string;
@@ -76,16 +73,24 @@ const faults: readonly {
     change: (name, body) => (isShard(name) ? 404 : body),
     text: (origin) => `Request to ${modelUrl(origin, 'group1-shard1of1.bin')} failed with status code 404`,
   },
+  {
+    fault: 'the model gives one score more than the label table has rows',
+    model: 'longer',
+    change: (_n, b) => b,
+    text: () => misfit,
+  },
 ];
 
 test.describe('model faults', () => {
-  for (const { fault, change, text } of faults) {
+  for (const { fault, model = 'test', change, text } of faults) {
     test(`when ${fault}: "Error loading model" with its text, and the app stays usable`, async ({ page }) => {
       const log = collectConsole(page);
-      await serveModel(page, await modelFiles('test'), change);
+      await serveModel(page, await modelFiles(model), change);
       await page.goto('/');
 
       expect(await closeAlert(page, 'Error loading model', 'OK')).toBe(text(new URL(page.url()).origin));
+      // A model that does not fit is said in one log line, naming both counts.
+      expect(log.errors.filter((line) => line === misfit)).toEqual(model === 'longer' ? [misfit] : []);
 
       // The other tabs work; the Predict screen shows the picture and keeps Predict disabled.
       await page.locator('ion-tab-bar').getByText('Tools', { exact: true }).click();
@@ -154,26 +159,6 @@ test.describe('model faults', () => {
     await expect(screen.predictControl).toBeEnabled();
     await expect(screen.predict).toHaveText('Predict');
     await expect(screen.screen.locator('.model-progress, .model-failed')).toHaveCount(0);
-  });
-
-  test('an output longer than the label table: each Predict logs "Error: ..." and opens no Results', async ({
-    page,
-  }) => {
-    const log = collectConsole(page);
-    await serveModel(page, await modelFiles('longer'));
-    const screen = await openPredictScreen(page);
-    await pickFromGallery(page, redPng);
-    await expect(screen.predictControl).toBeEnabled();
-
-    for (const attempt of [1, 2]) {
-      await screen.predict.click();
-      await expect.poll(() => log.errors.filter((line) => line.startsWith('Error: ')).length).toBe(attempt);
-      await expect(screen.predict).toHaveText('Predict');
-      await expect(page.locator('page-results')).toHaveCount(0);
-    }
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
-    await expect(page.locator('page-home')).toBeVisible();
   });
 });
 

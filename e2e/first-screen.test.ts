@@ -1,27 +1,21 @@
-import { devices, expect, test, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
+import { devices, expect, test, type Page } from '@playwright/test';
+
+import { changedShare } from './support/changed-share';
 import { holdRoute } from './support/held-route';
-import { openApp, selectTab, tabButton, tabScreen } from './support/app';
+import { dialog, helpButton, openApp, selectTab, tabButton, tabScreen } from './support/app';
 import { firstVisit } from './support/app-shell';
+import { copyHomeScreens } from '../tools/first-screen';
 
 /** The copy of Home's first screen that the served page draws, and its parts (every element renamed fs-...). */
 const COPY = '#first-screen > div:visible';
 const copyTitle = (page: Page) => page.locator(`${COPY} fs-ion-title`);
 const copyPicture = (page: Page) => page.locator(`${COPY} fs-page-home img`).first();
 const copyTab = (page: Page, title: string) => page.locator(`${COPY} fs-ion-tab-button`).filter({ hasText: title });
-
-/** Share of pixels that differ by more than a quarter of the range in any channel. */
-function changedShare(a: Buffer, b: Buffer): number {
-  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
-  expect([second.width, second.height]).toEqual([first.width, first.height]);
-  let changed = 0;
-  for (let i = 0; i < first.data.length; i += 4) {
-    const channels = [0, 1, 2].map((c) => Math.abs(first.data[i + c]! - second.data[i + c]!));
-    if (Math.max(...channels) > 64) changed++;
-  }
-  return changed / (first.width * first.height);
-}
+const copyHelp = (page: Page) => page.locator(COPY).getByRole('button', { name: 'Help' });
 
 const boxOf = async (page: Page, selector: string): Promise<number[]> => {
   const box = await page.locator(selector).first().boundingBox();
@@ -51,22 +45,13 @@ test.describe("Home's first screen in the served page", () => {
     ['Android', devices['Pixel 7']],
     ['iOS', iPhone],
   ] as const) {
-    test(`with scripts off it draws the picture and title where the live app draws them, and looks the same (${look})`, async ({
+    test(`before the app's script it draws the picture and title where the live app draws them, and looks the same (${look})`, async ({
       browser,
     }) => {
-      const still = await browser.newContext({ ...test.info().project.use, ...phone, javaScriptEnabled: false });
+      const still = await browser.newContext({ ...test.info().project.use, ...phone });
       const before = await still.newPage();
-      // Chromium lacks -webkit-touch-callout, by which the page picks the iOS look on iOS WebKit: it is picked here.
-      if (look === 'iOS') {
-        await before.route('/', async (route) => {
-          const reply = await route.fetch();
-          const css = '.first-screen > .fs-ios { display: block; } .first-screen > .fs-md { display: none; }';
-          await route.fulfill({
-            response: reply,
-            body: (await reply.text()).replace('</head>', `<style>${css}</style></head>`),
-          });
-        });
-      }
+      // The page's start script has run (it picks the look from the phone, as Ionic does); the app's has not.
+      await before.route('**/main-*.js', () => undefined);
       await before.goto('/');
       await expect(copyTitle(before)).toHaveText('Home');
       await expect(copyPicture(before)).toBeVisible();
@@ -97,16 +82,44 @@ test.describe("Home's first screen in the served page", () => {
     });
   }
 
-  test('a tab tapped before any script runs opens that tab', async ({ page }) => {
-    // The first request is left behind by the navigation that the tap makes.
-    const script = await holdRoute(page, '**/main-*.js', (route) => route.continue().catch(() => undefined));
-    await page.goto('/', { waitUntil: 'commit' });
-    await script.held;
+  test('with scripts off, a tab tapped on the copy opens that tab', async ({ browser }) => {
+    const context = await browser.newContext({ ...test.info().project.use, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto('/');
     await copyTab(page, 'Predict').click();
     await expect(page).toHaveURL(/\/tabs\/imagerec$/);
+    await context.close();
+  });
+
+  test("Help tapped on the copy before the app's script runs opens About once the app is live", async ({ page }) => {
+    const pages: string[] = [];
+    page.on('request', (request) => void (request.resourceType() === 'document' && pages.push(request.url())));
+    const script = await holdRoute(page, '**/main-*.js', (route) => route.continue());
+    await page.goto('/', { waitUntil: 'commit' });
+    await script.held;
+    await copyHelp(page).click();
     script.release();
-    await expect(tabButton(page, 'Predict')).toHaveClass(/tab-selected/);
-    await expect(tabScreen(page, 'Predict')).toBeVisible();
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    const about = dialog(page, 'page-about');
+    await expect(about).toHaveClass(/show-modal/);
+    await expect(about.locator('ion-title')).toHaveText('About Us');
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    expect(pages).toHaveLength(1);
+  });
+
+  test('the keyboard focus on the copy moves to the same control of the live app', async ({ page }) => {
+    const script = await holdRoute(page, '**/main-*.js', (route) => route.continue());
+    await page.goto('/', { waitUntil: 'commit' });
+    await script.held;
+    await expect(copyTitle(page)).toHaveText('Home');
+    await page.keyboard.press('Tab');
+    await expect(copyHelp(page)).toBeFocused();
+    script.release();
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    const help = helpButton(tabScreen(page, 'Home'));
+    await expect(help).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page, 'page-about')).toHaveClass(/show-modal/);
   });
 
   test('a tab tapped while the app starts under the drawn screen is selected once the app is live', async ({
@@ -129,16 +142,41 @@ test.describe("Home's first screen in the served page", () => {
   });
 });
 
-test.describe("Home's address off-line, after one visit", () => {
+test.describe("Home's address for a returning visitor, from the offline shell's worker", () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('starts from the worker on the page without the drawn screen, and its tabs work', async ({ page, context }) => {
+  test('a second visit paints the drawn first screen before any script runs', async ({ page, request }) => {
+    // The worker keeps Home's address as a file of the shell, with index.html's hash: one version for both.
+    const manifest = (await (await request.get('/ngsw.json')).json()) as {
+      assetGroups: { urls: string[] }[];
+      hashTable: Record<string, string>;
+    };
+    expect(manifest.hashTable['/']).toBe(manifest.hashTable['/index.html']);
+    expect(manifest.assetGroups.find((group) => group.urls.includes('/index.html'))?.urls).toContain('/');
+
+    await firstVisit(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    const reply = await page.goto('/');
+    expect(reply?.fromServiceWorker()).toBe(true);
+    await expect(copyTitle(page)).toHaveText('Home');
+    await expect(copyTab(page, 'Home')).toHaveClass(/tab-selected/);
+    await expect
+      .poll(() => copyPicture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expect(page.locator('app-root')).toBeEmpty();
+  });
+
+  test("off-line, Home's address starts from the drawn page and another address from the page without it", async ({
+    page,
+    context,
+  }) => {
     await firstVisit(page);
     await context.setOffline(true);
-    await page.goto('/');
-    await openApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(copyTitle(page)).toHaveText('Home');
     await expect(page.locator('#first-screen')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(tabButton(page, 'Home')).toHaveClass(/tab-selected/);
     await expect
       .poll(() =>
         tabScreen(page, 'Home')
@@ -148,5 +186,82 @@ test.describe("Home's address off-line, after one visit", () => {
       )
       .toBe(true);
     await selectTab(page, 'Predict');
+
+    await openApp(page, '/tabs/contact');
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    expect(await page.content()).not.toContain('fs-ion-title');
+    await expect(tabScreen(page, 'Contact Us')).toBeVisible();
+  });
+});
+
+test.describe("The build's copy of Home's first screen", () => {
+  const appDir = resolve(process.env['E2E_APP_DIR'] ?? 'dist/app/browser');
+
+  test("two runs copy the same screen as the served page holds, Home's tab selected in each look", async ({
+    request,
+  }) => {
+    const home = await (await request.get('/')).text();
+    for (const look of ['fs-md', 'fs-ios']) {
+      const copy = new RegExp(`<div class="${look}">([\\s\\S]*?)</fs-html></div>`).exec(home)?.[1] ?? '';
+      const selected = [
+        ...copy.matchAll(/<fs-ion-tab-button class="[^"]*\btab-selected\b[^"]*">([\s\S]*?)<\/fs-ion-tab-button>/g),
+      ];
+      expect(selected, look).toHaveLength(1);
+      expect(selected[0]![1], look).toMatch(/aria-selected="true"[\s\S]*>Home<\/fs-ion-label>/);
+    }
+    for (let run = 0; run < 2; run++) {
+      for (const [mode, copy] of Object.entries(await copyHomeScreens(appDir))) {
+        expect(home, `run ${run + 1}, ${mode}`).toContain(copy.markup);
+        expect(home, `run ${run + 1}, ${mode}`).toContain(copy.css);
+      }
+    }
+  });
+
+  /** The build folder copied aside, `change` made to it, for the copy step to refuse. */
+  async function refusedCopy(change: (dir: string) => void): Promise<unknown> {
+    const dir = mkdtempSync(join(tmpdir(), 'first-screen-'));
+    try {
+      cpSync(appDir, dir, { recursive: true });
+      change(dir);
+      return await copyHomeScreens(dir).then(
+        () => undefined,
+        (err: unknown) => err,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  for (const [what, rule] of [
+    ['a layer', '@layer planted { .home-slide { outline: 1px solid red; } }'],
+    ['a container query', '@container (min-width: 1px) { .home-slide { outline: 1px solid red; } }'],
+  ] as const) {
+    test(`refuses a build whose styles hold ${what}, naming the rule`, async () => {
+      const refused = await refusedCopy((dir) => {
+        const styles = readdirSync(dir).find((file) => /^styles(-[A-Z0-9]+)?\.css$/.test(file));
+        expect(styles).toBeDefined();
+        appendFileSync(join(dir, styles!), `\n${rule}\n`);
+      });
+      expect(String(refused)).toContain(
+        `The copy of Home's first screen cannot reproduce this rule: ${rule.slice(0, rule.indexOf('{'))}`,
+      );
+    });
+  }
+
+  test('fails, saying what it did not find, when the toolkit no longer marks the selected tab as it did', async () => {
+    const refused = await refusedCopy((dir) => {
+      const marked = readdirSync(dir).filter(
+        (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes('"tab-selected":'),
+      );
+      expect(marked).not.toEqual([]);
+      for (const file of marked) {
+        const path = join(dir, file);
+        writeFileSync(path, readFileSync(path, 'utf8').replaceAll('"tab-selected":', '"tab-chosen":'));
+        rmSync(`${path}.br`, { force: true });
+      }
+    });
+    expect(String(refused)).toContain(
+      'the tab "home" marked selected (tab-selected on its button, aria-selected="true" on its link)',
+    );
   });
 });

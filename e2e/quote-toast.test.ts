@@ -94,11 +94,11 @@ for (const road of ROADS) {
   });
 }
 
-/** Serves a model of eight classes that each read above 5.0 for the red picture, so Results lists eight rows. */
+/** Serves a model of the Holmcrag table's 53 classes, eight of which read 12.5 for any picture: eight Results rows. */
 async function serveEightRowModel(page: Page): Promise<void> {
   await serveModelFiles(
     page,
-    await builtModelFiles('eight-rows', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 8)),
+    await builtModelFiles('eight-leading', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'eight-leading', 53)),
   );
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import * as tf from '../src/providers/platform/tfjs';
 
-import { writeTinyModel } from '../tests/support/tiny-models';
+import { EIGHT_LEADING_NAMES, writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';
 import { buildTestModel, TEST_MODEL_FOLDER } from '../tools/build-test-models';
 import {
@@ -33,17 +33,32 @@ const redRows = [
 
 type Files = Map<string, Buffer>;
 
-/** The recognition test model in three weight files, or a model with 60 classes. */
-const modelFiles = (kind: 'test' | 'longer'): Promise<Files> =>
-  kind === 'test'
-    ? builtModelFiles('recognition-3-shards', async (dir) => {
-        await tf.setBackend('cpu');
-        const model = buildTestModel();
-        await saveLayersModel(model, join(dir, TEST_MODEL_FOLDER), 400);
-        model.dispose();
-        return join(dir, TEST_MODEL_FOLDER);
-      })
-    : builtModelFiles('longer', (dir) => writeTinyModel(dir, TEST_MODEL_FOLDER, 'softmax', 60));
+/** The Results rows of the 'eight-leading' model. */
+const leadingRows = EIGHT_LEADING_NAMES.map((name) => [name, '12.5%']);
+
+/**
+ * The recognition test model in three weight files; another model that fits the Holmcrag table, whose first
+ * eight classes lead whatever the picture; or one with a score too many for that table.
+ */
+const modelFiles = (kind: 'test' | 'eight-leading' | 'longer'): Promise<Files> => {
+  if (kind === 'test') {
+    return builtModelFiles('recognition-3-shards', async (dir) => {
+      await tf.setBackend('cpu');
+      const model = buildTestModel();
+      await saveLayersModel(model, join(dir, TEST_MODEL_FOLDER), 400);
+      model.dispose();
+      return join(dir, TEST_MODEL_FOLDER);
+    });
+  }
+  return builtModelFiles(kind, (dir) =>
+    writeTinyModel(
+      dir,
+      TEST_MODEL_FOLDER,
+      kind === 'longer' ? 'softmax' : 'eight-leading',
+      kind === 'longer' ? 54 : 53,
+    ),
+  );
+};
 
 /** The model storage as the app sees it, with the requests and bytes it has served. */
 class ModelStorage {
@@ -85,6 +100,28 @@ class ModelStorage {
   }
 }
 
+/** The model.json text that the kept model came from, or undefined while none is kept. */
+function storedDescription(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(
+    (modelKey) =>
+      new Promise<string | undefined>((done, fail) => {
+        const open = indexedDB.open('tensorflowjs');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('models_store').objectStore('models_store').get(modelKey);
+          read.onsuccess = () => {
+            db.close();
+            const record = read.result as { modelArtifacts?: { userDefinedMetadata?: { modelJson?: string } } };
+            done(record?.modelArtifacts?.userDefinedMetadata?.modelJson);
+          };
+          read.onerror = () => fail(read.error);
+        };
+      }),
+    key,
+  );
+}
+
 /** Deletes the record that holds the kept model's weights, leaving its description. */
 function deleteStoredWeights(page: Page, key: string): Promise<void> {
   return page.evaluate(
@@ -115,14 +152,18 @@ async function firstStart(page: Page, storage: ModelStorage): Promise<void> {
   await expect.poll(() => storedWeights(page)).toEqual([STORE_KEY]);
 }
 
-async function predictRed(page: Page): Promise<string[][]> {
+/** The Results rows of the red picture, once `count` are shown; the dialog is closed again. */
+async function predictRed(page: Page, count = redRows.length): Promise<string[][]> {
   await pickFromGallery(page, redPng);
   const screen = predictScreen(page);
   await expect(screen.predict).toHaveText('Predict');
   await screen.predict.click();
   const results = resultsDialog(page);
-  await expect(results.rows).toHaveCount(redRows.length);
-  return resultRows(results.rows);
+  await expect(results.rows).toHaveCount(count);
+  const rows = await resultRows(results.rows);
+  await results.close.click();
+  await expect(page.locator('page-results')).toHaveCount(0);
+  return rows;
 }
 
 test.describe('the model kept on the device', () => {
@@ -139,17 +180,27 @@ test.describe('the model kept on the device', () => {
     expect(storage.requests).toEqual(['model.json']);
     expect(log.lines.filter((line) => line === 'Provider: Model is Loaded!')).toHaveLength(2);
 
+    storage.files = await modelFiles('eight-leading');
+    storage.requests.length = 0;
+    await page.reload();
+    await openPredictScreen(page);
+    expect(await predictRed(page, leadingRows.length)).toEqual(leadingRows);
+    expect(storage.weightRequests()).toEqual(['group1-shard1of1.bin']);
+    const leading = storage.files.get('model.json')!.toString();
+    await expect.poll(() => storedDescription(page, STORE_KEY)).toBe(leading);
+
+    // A new version that does not fit the label table is refused, and the kept one stays in use.
     storage.files = await modelFiles('longer');
     storage.requests.length = 0;
     await page.reload();
     await openPredictScreen(page);
-    await pickFromGallery(page, redPng);
-    await expect(predictScreen(page).predict).toHaveText('Predict');
-    await predictScreen(page).predict.click();
-    // The new model has 60 classes, more than the label table names.
-    await expect.poll(() => log.errors).toContain('Error: The label table has no record for class 53');
+    expect(await predictRed(page, leadingRows.length)).toEqual(leadingRows);
     expect(storage.weightRequests()).toEqual(['group1-shard1of1.bin']);
+    expect(log.errors).toContain(
+      'The model does not fit this app: it gives 54 scores, but its label table has 53 rows',
+    );
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await storedDescription(page, STORE_KEY)).toBe(leading);
   });
 
   test('a kept model whose weights are gone is fetched again, with no alert', async ({ page }) => {

@@ -9,6 +9,7 @@ import { RELAY_TIMEOUT_MS } from '../src/providers/messaging/request-timeouts';
 import { alertTitled, closeAlert, collectConsole, seriousViolations } from './support/app';
 import { addToBasket, contactScreen, fillContact, openContact, type ContactScreen } from './support/contact';
 import { firstVisit } from './support/app-shell';
+import { holdRoute } from './support/held-route';
 import { mailWithSubject, outboxSubjects } from './support/outbox';
 import { expect, ROADS, test, workerInControl } from './support/service-worker';
 
@@ -185,6 +186,70 @@ test.describe('sending', () => {
   });
 });
 
+test.describe('a waiting message and the device', () => {
+  test('survives the site’s data cleared while the app is open, and goes once', async ({ page, context }) => {
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    await sendWhenOnline(page, context, contact, name);
+    // The site's data cleared from the page itself: the tab that clears is told nothing.
+    await page.evaluate(() => localStorage.clear());
+
+    await context.setOffline(false);
+    await expect(page.getByText(SENT_NOTE)).toBeVisible();
+    await expect(contact.screen.getByText(WAITING)).toHaveCount(0);
+    await expect.poll(() => mailsFrom(name)).toBe(1);
+  });
+
+  test('a second tab posts it while the first, holding the outbox, is paused', async ({ page, context }) => {
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    await sendWhenOnline(page, context, contact, name);
+    // The first tab begins to post it and is paused mid-way, as a phone freezes a tab in the background.
+    const post = await holdRoute(page, '**/app/sendmail', (route) => route.continue());
+    await context.setOffline(false);
+    await post.held;
+    const debug = await context.newCDPSession(page);
+    await debug.send('Debugger.enable');
+    await debug.send('Debugger.pause');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText(SENT_NOTE)).toBeVisible();
+    await expect.poll(() => mailsFrom(name)).toBe(1);
+
+    // Thawed, the first tab's post arrives too: the relay knows its key, and the other tab has told the user.
+    const answered = page.waitForResponse('**/app/sendmail');
+    await debug.send('Debugger.resume');
+    post.release();
+    expect(await (await answered).json()).toBe('sent');
+    expect(await mailsFrom(name)).toBe(1);
+    await expect(contact.screen.getByText(WAITING)).toHaveCount(0);
+  });
+});
+
+test.describe('the next start', () => {
+  test('a message left waiting goes once the app has started, with no screen opened, and the user is told', async ({
+    page,
+    context,
+  }) => {
+    const contact = await readyContact(page);
+    const name = uniqueName();
+    await sendWhenOnline(page, context, contact, name);
+    // On-line again with the relay out of reach: the message waits into the next start.
+    await page.route('**/app/sendmail', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await expect(contact.screen.getByText(WAITING)).toBeVisible();
+
+    await page.unroute('**/app/sendmail');
+    const log = collectConsole(page);
+    await page.goto('/');
+    await expect(page.getByText(SENT_NOTE)).toBeVisible();
+    await expect.poll(() => mailsFrom(name)).toBe(1);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect(log.lines).not.toContain('Hello QuotationProvider Provider');
+  });
+});
+
 /** The message already in the form, sent off-line and left to wait again. */
 async function sendWhenOnlineAgain(page: Page, context: BrowserContext, contact: ContactScreen) {
   await context.setOffline(true);
@@ -301,6 +366,25 @@ test.describe('what waits on the device', () => {
       (key: string, values: object) => ({
         'holmcrag.draft.contact': values,
         'holmcrag.draft.contact.key': { key, message: JSON.stringify(values) },
+      }),
+    ],
+    [
+      'a waiting message kept, with the screen’s texts, as this version’s forerunner kept it',
+      (key: string, values: object & { name: string }) => ({
+        [`holmcrag.draft.outbox.${key}`]: {
+          key,
+          form: 'contact',
+          values,
+          fields: [
+            { label: 'Full Name', value: values.name },
+            { label: 'Email Address', value: EMAIL },
+            { label: 'Message', value: 'Damaged' },
+          ],
+          quoteItems: [],
+          sentNote: SENT_NOTE,
+          unsentHeader: 'Message not sent',
+          queued: 1,
+        },
       }),
     ],
     [

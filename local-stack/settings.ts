@@ -1,15 +1,17 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { Type } from 'typebox';
+
 import { LOCAL_GEOCODING_API_KEY } from '../contracts/local-stack.js';
 
-import { type RelayEnv, relayOptions, relaySchema } from '../mail-relay/settings.js';
+import { relayOptions, relaySchema } from '../mail-relay/settings.js';
 import type { RelayOptions } from '../mail-relay/relay.js';
 import { defaultAppDir, defaultModelsDir } from '../server/paths.js';
 import {
+  described,
   readSettings,
   type SettingsSchema,
-  type ShellEnv,
   type ShellSettings,
   shellSchema,
   shellSettings,
@@ -17,15 +19,15 @@ import {
 } from '../server/settings.js';
 
 /** The local stack's variables: the server shell's on port 8100, its folders and key, and the relay's. */
-export const localStackSchema: SettingsSchema = {
+export const localStackSchema = {
   ...shellSchema(8100),
   APP_DIR: text('a folder', defaultAppDir),
   MODELS_DIR: text('a folder', defaultModelsDir),
   // The app's development build carries this key; empty turns the check off.
-  GEOCODER_KEY: { type: 'string', description: 'a key, or empty', default: LOCAL_GEOCODING_API_KEY },
-  IMAGENET_MODEL_DIR: { type: 'string', description: 'a folder holding a model.json, or empty' },
+  GEOCODER_KEY: described(Type.String({ default: LOCAL_GEOCODING_API_KEY }), 'a key, or empty'),
+  IMAGENET_MODEL_DIR: Type.Optional(described(Type.String(), 'a folder holding a model.json, or empty')),
   ...relaySchema,
-};
+} satisfies SettingsSchema;
 
 export interface LocalStackSettings extends ShellSettings {
   appDir: string;
@@ -35,13 +37,6 @@ export interface LocalStackSettings extends ShellSettings {
   /** The key the geocoder asks for; undefined asks for none. */
   geocoderKey: string | undefined;
   relay: RelayOptions;
-}
-
-interface LocalStackEnv extends ShellEnv, RelayEnv {
-  APP_DIR: string;
-  MODELS_DIR: string;
-  GEOCODER_KEY: string;
-  IMAGENET_MODEL_DIR?: string;
 }
 
 /** IMAGENET_MODEL_DIR: a folder holding a model.json and its weight files, such as a downloaded pretrained model. */
@@ -55,7 +50,7 @@ function imagenetModelDir(text: string | undefined): string | undefined {
 
 /** The local stack's settings (see "The local stack" in the README). */
 export function localStackSettingsFromEnv(env: NodeJS.ProcessEnv): LocalStackSettings {
-  const values = readSettings<LocalStackEnv>(localStackSchema, env);
+  const values = readSettings(localStackSchema, env);
   return {
     ...shellSettings(values),
     appDir: resolve(values.APP_DIR),

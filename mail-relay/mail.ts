@@ -1,7 +1,7 @@
 import libmime from 'libmime';
 import type { SendMailOptions } from 'nodemailer';
 
-import type { MailRelayRequest } from '../contracts/mail-relay.js';
+import type { MailRelayRequest } from '../contracts/mail-relay-request.js';
 import { isSingleAddress } from './address.js';
 
 export interface MailRoute {

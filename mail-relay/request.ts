@@ -1,38 +1,16 @@
 import type { ErrorObject } from 'ajv';
 import libmime from 'libmime';
 
-import {
-  EMAIL_UNAVAILABLE,
-  type MailRelayRequest,
-  RELAY_LIMITS,
-  RELAY_MAX_BODY_BYTES,
-} from '../contracts/mail-relay.js';
+import { EMAIL_UNAVAILABLE, RELAY_LIMITS, RELAY_MAX_BODY_BYTES } from '../contracts/mail-relay.js';
+import type { MailRelayRequest } from '../contracts/mail-relay-request.js';
 import { isSingleAddress } from './address.js';
 
 /** Upper bounds in characters (UTF-16 units), shared with the app's forms, and the whole body's in bytes. */
 const LIMITS = RELAY_LIMITS;
 export const MAX_BODY_BYTES = RELAY_MAX_BODY_BYTES;
 
-/**
- * Subject and address end up in header lines, where a control character could start a new header. A tab in the
- * subject is allowed here and turned into a blank (a name pasted from a table holds one).
- */
-const CONTROL_CLASS = '\\u0000-\\u0008\\u000a-\\u001f\\u007f-\\u009f\\u2028\\u2029';
-const SUBJECT_PATTERN = `^[^${CONTROL_CLASS}]*$`;
-const EMAIL_PATTERN = `^[^\\t${CONTROL_CLASS}]*$`;
+/** What the schema refuses in a header member, sought again in the encoded words a mail program decodes. */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
-/** The body schema; extra members are refused (never stripped) and nothing is coerced. */
-export const relayRequestSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['subject', 'text', 'email'],
-  properties: {
-    subject: { type: 'string', maxLength: LIMITS.subject, pattern: SUBJECT_PATTERN },
-    text: { type: 'string', maxLength: LIMITS.text },
-    email: { type: 'string', maxLength: LIMITS.email, pattern: EMAIL_PATTERN },
-  },
-} as const;
 
 /** Why a post was refused, for the metrics; the error text says it in words. */
 export const REFUSAL_REASONS = [

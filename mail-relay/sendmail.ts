@@ -1,18 +1,15 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
-import {
-  IDEMPOTENCY_KEY_HEADER,
-  type MailRelayRequest,
-  SENT_REPLY,
-  WORKER_BYPASS_HEADER,
-} from '../contracts/mail-relay.js';
+import { IDEMPOTENCY_KEY_HEADER, SENT_REPLY, WORKER_BYPASS_HEADER } from '../contracts/mail-relay.js';
+import { mailRelayRequestSchema } from '../contracts/mail-relay-request.js';
 import { isIdempotencyKey, MALFORMED_KEY, type SentKeys } from './idempotency.js';
 import { composeMail, type MailRoute } from './mail.js';
 import { outcomeOfStatus, type RelayMetrics } from './metrics.js';
-import { checkRelayRequest, MAX_BODY_BYTES, relayRequestSchema, schemaRefusal } from './request.js';
+import { checkRelayRequest, MAX_BODY_BYTES, schemaRefusal } from './request.js';
 import type { MailTransport } from './transports.js';
 
 interface SendmailOptions extends MailRoute {
@@ -88,64 +85,66 @@ export const sendmail: FastifyPluginAsync<SendmailOptions> = async (scope, optio
     ...(redis ? { redis, nameSpace: 'holmcrag-relay-rate-' } : {}),
   });
 
-  scope.post(
-    '/sendmail',
-    { bodyLimit: MAX_BODY_BYTES, schema: { body: relayRequestSchema } },
-    async (request, reply) => {
-      const checked = checkRelayRequest(request.body as MailRelayRequest);
-      if ('error' in checked) {
-        metrics.name(request, checked.reason);
-        return reply.code(400).send({ error: checked.error });
-      }
-      const key = request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
-      if (key !== undefined && !isIdempotencyKey(key)) {
-        metrics.name(request, 'malformed_key');
-        return reply.code(400).send({ error: MALFORMED_KEY });
-      }
-
-      const send = new AbortController();
-      let late = false;
-      const deadline = setTimeout(
-        () => {
-          late = true;
-          send.abort();
-        },
-        Math.max(0, options.deadlineMs - reply.elapsedTime),
-      );
-      open.add(send);
-      if (shutdown.graceOver.aborted) send.abort();
-      const deliver = async (): Promise<boolean> => {
-        const timed = metrics.timeSend();
-        try {
-          const messageId = await transport.send(composeMail(checked.request, options), send.signal);
-          timed('accepted');
-          request.log.info({ messageId }, 'mail relayed');
-          return true;
-        } catch (failure) {
-          timed(send.signal.aborted && !late ? 'aborted' : 'failed');
-          request.log.error({ reason: reason(failure), late }, 'mail not relayed');
-          return false;
+  scope
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/sendmail',
+      { bodyLimit: MAX_BODY_BYTES, schema: { body: mailRelayRequestSchema } },
+      async (request, reply) => {
+        const checked = checkRelayRequest(request.body);
+        if ('error' in checked) {
+          metrics.name(request, checked.reason);
+          return reply.code(400).send({ error: checked.error });
         }
-      };
-      let sent: boolean;
-      try {
-        sent = key === undefined ? await deliver() : await sentKeys.once(key, deliver, send.signal);
-      } catch (failure) {
-        request.log.error({ reason: reason(failure) }, 'key unread');
-        metrics.name(request, 'no_key_store');
-        return reply.code(503).send({ error: NO_KEYS });
-      } finally {
-        clearTimeout(deadline);
-        open.delete(send);
-        if (open.size === 0) drained?.();
-      }
-      if (sent) {
-        metrics.name(request, 'sent');
-        return reply.type('application/json').send(SENT);
-      }
-      const closed = send.signal.aborted && !late;
-      metrics.name(request, closed ? 'closing' : 'not_handed_over');
-      return reply.code(closed ? 503 : 502).send({ error: closed ? CLOSING : NOT_HANDED_OVER });
-    },
-  );
+        const key = request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
+        if (key !== undefined && !isIdempotencyKey(key)) {
+          metrics.name(request, 'malformed_key');
+          return reply.code(400).send({ error: MALFORMED_KEY });
+        }
+
+        const send = new AbortController();
+        let late = false;
+        const deadline = setTimeout(
+          () => {
+            late = true;
+            send.abort();
+          },
+          Math.max(0, options.deadlineMs - reply.elapsedTime),
+        );
+        open.add(send);
+        if (shutdown.graceOver.aborted) send.abort();
+        const deliver = async (): Promise<boolean> => {
+          const timed = metrics.timeSend();
+          try {
+            const messageId = await transport.send(composeMail(checked.request, options), send.signal);
+            timed('accepted');
+            request.log.info({ messageId }, 'mail relayed');
+            return true;
+          } catch (failure) {
+            timed(send.signal.aborted && !late ? 'aborted' : 'failed');
+            request.log.error({ reason: reason(failure), late }, 'mail not relayed');
+            return false;
+          }
+        };
+        let sent: boolean;
+        try {
+          sent = key === undefined ? await deliver() : await sentKeys.once(key, deliver, send.signal);
+        } catch (failure) {
+          request.log.error({ reason: reason(failure) }, 'key unread');
+          metrics.name(request, 'no_key_store');
+          return reply.code(503).send({ error: NO_KEYS });
+        } finally {
+          clearTimeout(deadline);
+          open.delete(send);
+          if (open.size === 0) drained?.();
+        }
+        if (sent) {
+          metrics.name(request, 'sent');
+          return reply.type('application/json').send(SENT);
+        }
+        const closed = send.signal.aborted && !late;
+        metrics.name(request, closed ? 'closing' : 'not_handed_over');
+        return reply.code(closed ? 503 : 502).send({ error: closed ? CLOSING : NOT_HANDED_OVER });
+      },
+    );
 };

@@ -2,13 +2,16 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { Type } from 'typebox';
+
 import {
+  described,
   flag,
   milliseconds,
   portNumber,
   readSettings,
   type SettingsSchema,
-  type ShellEnv,
+  type SettingValues,
   type ShellSettings,
   shellSchema,
   shellSettings,
@@ -33,15 +36,20 @@ export const DEFAULT_SMTP_SEND_TIMEOUT_MS = 12_000;
 
 const mailbox = (fallback: string) => text('a single plain e-mail address', fallback);
 
+/** An address whose scheme is `plain` or `secure` (its host and port are checked once it is read). */
+const serverUrl = (plain: string, secure: string) =>
+  Type.Optional(
+    described(
+      Type.String({ pattern: `^(${plain}|${secure})://` }),
+      `an address starting with ${plain}:// or ${secure}://`,
+    ),
+  );
+
 /** The relay's variables, the same wherever it is mounted (the README's "Mail relay" section lists them). */
-export const relaySchema: SettingsSchema = {
+export const relaySchema = {
   RELAY_TO: mailbox('enquiries@holmcrag.example'),
   RELAY_FROM: mailbox('app@holmcrag.example'),
-  RELAY_SMTP_URL: {
-    type: 'string',
-    pattern: '^smtps?://',
-    description: 'an address starting with smtp:// or smtps://',
-  },
+  RELAY_SMTP_URL: serverUrl('smtp', 'smtps'),
   RELAY_SMTP_CA_FILE: text('the path of a PEM file'),
   RELAY_SMTP_ALLOW_PLAIN_AUTH: flag(false),
   RELAY_DEADLINE_MS: milliseconds(DEFAULT_RELAY_DEADLINE_MS),
@@ -58,38 +66,13 @@ export const relaySchema: SettingsSchema = {
   RELAY_READY_TIMEOUT_MS: milliseconds(DEFAULT_READY_TIMEOUT_MS),
   METRICS_PORT: portNumber(undefined),
   METRICS_HOST: text('the address for the metrics listener', '127.0.0.1'),
-  RELAY_REDIS_URL: {
-    type: 'string',
-    pattern: '^rediss?://',
-    description: 'an address starting with redis:// or rediss://',
-  },
+  RELAY_REDIS_URL: serverUrl('redis', 'rediss'),
   RELAY_ORIGINS: text('web origins, comma-separated'),
   // Not a setting: SHUTDOWN_GRACE_MS of the server shell is the one grace, and a deployment that sets this learns so.
-  RELAY_SHUTDOWN_GRACE_MS: { not: {}, description: 'unset: SHUTDOWN_GRACE_MS is the one shutdown grace' },
-};
+  RELAY_SHUTDOWN_GRACE_MS: Type.Optional(described(Type.Never(), 'unset: SHUTDOWN_GRACE_MS is the one shutdown grace')),
+} satisfies SettingsSchema;
 
-export interface RelayEnv {
-  RELAY_TO: string;
-  RELAY_FROM: string;
-  RELAY_SMTP_URL?: string;
-  RELAY_SMTP_CA_FILE?: string;
-  RELAY_SMTP_ALLOW_PLAIN_AUTH: boolean;
-  RELAY_DEADLINE_MS: number;
-  RELAY_SMTP_CONNECTION_TIMEOUT_MS: number;
-  RELAY_SMTP_GREETING_TIMEOUT_MS: number;
-  RELAY_SMTP_SOCKET_TIMEOUT_MS: number;
-  RELAY_SMTP_SEND_TIMEOUT_MS?: number;
-  OUTBOX_DIR: string;
-  RELAY_RATE_LIMIT: number;
-  RELAY_RATE_WINDOW_MS: number;
-  RELAY_REDIS_URL?: string;
-  RELAY_REDIS_COMMAND_TIMEOUT_MS: number;
-  RELAY_REDIS_CONNECT_TIMEOUT_MS: number;
-  RELAY_READY_TIMEOUT_MS: number;
-  METRICS_PORT?: number;
-  METRICS_HOST: string;
-  RELAY_ORIGINS?: string;
-}
+export type RelayEnv = SettingValues<typeof relaySchema>;
 
 function mailboxSetting(values: RelayEnv, name: 'RELAY_TO' | 'RELAY_FROM'): string {
   if (!isHostAddress(values[name])) throw new Error(`${name} must be a single plain e-mail address`);
@@ -109,7 +92,7 @@ function serverAddress(name: 'RELAY_SMTP_URL' | 'RELAY_REDIS_URL', value: string
   }
   if (url === undefined || url.hostname === '' || url.port === '0') {
     throw new Error(
-      `${name} must be ${relaySchema[name]!.description} that names a host and, if any, a port from 1 to 65535`,
+      `${name} must be ${relaySchema[name].description} that names a host and, if any, a port from 1 to 65535`,
     );
   }
   return value;
@@ -195,17 +178,17 @@ export function relayOptions(values: RelayEnv): RelayOptions {
 }
 
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
-  return relayOptions(readSettings<RelayEnv>(relaySchema, env));
+  return relayOptions(readSettings(relaySchema, env));
 }
 
 /** The relay-only server's variables: the server shell's, on port 8025 by default, and the relay's. */
-export const relayServerSchema: SettingsSchema = { ...shellSchema(8025), ...relaySchema };
+export const relayServerSchema = { ...shellSchema(8025), ...relaySchema } satisfies SettingsSchema;
 
 export interface RelayServerSettings extends ShellSettings {
   relay: RelayOptions;
 }
 
 export function relayServerFromEnv(env: NodeJS.ProcessEnv): RelayServerSettings {
-  const values = readSettings<ShellEnv & RelayEnv>(relayServerSchema, env);
+  const values = readSettings(relayServerSchema, env);
   return { ...shellSettings(values), relay: relayOptions(values) };
 }

@@ -8,7 +8,13 @@ import { localStackSchema, localStackSettingsFromEnv } from '../local-stack/sett
 import { relayServerFromEnv, relayServerSchema } from '../mail-relay/settings';
 import { projectRoot } from './paths';
 
-import { connectionsCheckingInterval, DEFAULT_SHUTDOWN_GRACE_MS, defaultTimeLimits, parseTrustProxy } from './settings';
+import {
+  connectionsCheckingInterval,
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  defaultTimeLimits,
+  parseTrustProxy,
+  type SettingsSchema,
+} from './settings';
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -125,7 +131,7 @@ describe("the README's settings tables", () => {
     return rows;
   };
   // The tables give the local stack's defaults; the relay alone differs only in its port, given with its commands.
-  const schema = { ...relayServerSchema, ...localStackSchema };
+  const schema: SettingsSchema = { ...relayServerSchema, ...localStackSchema };
 
   it('list every variable of the schema, and only those', () => {
     expect([...documented().keys()].sort()).toEqual(Object.keys(schema).sort());

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 
 import envSchema from 'env-schema';
+import { type Static, type TObject, type TOptional, type TSchema, type TString, Type } from 'typebox';
 
 /** Fastify's forms: no proxy, the number of proxy hops to trust, or the proxies' addresses. */
 export type TrustProxy = false | number | string[];
@@ -34,44 +35,65 @@ export const defaultTimeLimits: TimeLimits = {
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 /**
- * One environment variable: a JSON schema for its text, with `description` saying what it must be (the error
- * message) and `default` as the text it has when unset.
+ * One environment variable: a schema for its text, with `description` saying what it must be (the error
+ * message) and `default` as the text it has when unset. Its type is the value read, converted.
  */
-export interface Setting {
-  description: string;
-  default?: string | boolean;
-  [keyword: string]: unknown;
-}
+type Setting = TSchema & { description: string; default?: string | boolean };
 
 export type SettingsSchema = Record<string, Setting>;
+
+/** What `readSettings` gives for `schema`: a setting without a default may be unset. */
+export type SettingValues<S extends SettingsSchema> = Static<TObject<S>>;
+
+/** `schema` with the words that say what its text must be. */
+export const described = <T extends TSchema>(schema: T, description: string): T & { description: string } =>
+  Object.assign(schema, { description });
+
+type Defaulted<T extends TSchema, F> = undefined extends F ? TOptional<T> : T;
+
+/** `schema` with `fallback` as its text when unset, or left out when there is none. */
+function defaulted<T extends TSchema, F extends string | number | boolean | undefined>(
+  schema: T,
+  fallback: F,
+): Defaulted<T, F> {
+  const unset = typeof fallback === 'number' ? String(fallback) : fallback;
+  return (unset === undefined ? Type.Optional(schema) : Object.assign(schema, { default: unset })) as Defaulted<T, F>;
+}
 
 // Node's timers take at most 2^31 - 1 ms.
 const LONGEST_TIMER_MS = 2_147_483_647;
 
+type TextSetting = TString & { description: string };
+
 /** A non-empty text. */
-export const text = (description: string, fallback?: string): Setting => ({
-  type: 'string',
-  minLength: 1,
-  description,
-  ...(fallback === undefined ? {} : { default: fallback }),
-});
+export function text(description: string): TOptional<TextSetting>;
+export function text(description: string, fallback: string): TextSetting;
+export function text(description: string, fallback?: string) {
+  return defaulted(described(Type.String({ minLength: 1 }), description), fallback);
+}
 
 /** Digits only (no sign, fraction, exponent or blank), read as a whole number within the bounds. */
-export const wholeNumber = (
-  fallback: number | undefined,
+export const wholeNumber = <F extends number | undefined>(
+  fallback: F,
   minimum: number,
   maximum: number = Number.MAX_SAFE_INTEGER,
   description = `a whole number of at least ${minimum}`,
-): Setting => ({
-  allOf: [
-    { type: 'string', pattern: '^[0-9]+$' },
-    { type: 'integer', minimum, maximum },
-  ],
-  description,
-  ...(fallback === undefined ? {} : { default: String(fallback) }),
-});
+) =>
+  defaulted(
+    described(
+      // The text is checked as written before it is converted, so the type is the one after conversion.
+      Type.Unsafe<number>({
+        allOf: [
+          { type: 'string', pattern: '^[0-9]+$' },
+          { type: 'integer', minimum, maximum },
+        ],
+      }),
+      description,
+    ),
+    fallback,
+  );
 
-export const milliseconds = (fallback: number | undefined, minimum = 1): Setting =>
+export const milliseconds = <F extends number | undefined>(fallback: F, minimum = 1) =>
   wholeNumber(
     fallback,
     minimum,
@@ -80,38 +102,26 @@ export const milliseconds = (fallback: number | undefined, minimum = 1): Setting
   );
 
 /** `true` or `false`. */
-export const flag = (fallback: boolean): Setting => ({
-  type: 'boolean',
-  description: 'true or false',
-  default: fallback,
-});
+export const flag = (fallback: boolean) => described(Type.Boolean({ default: fallback }), 'true or false');
 
 /** A port to listen on: 0, any free port, is refused, since the port must be known to reach the server. */
-export const portNumber = (fallback: number | undefined): Setting =>
+export const portNumber = <F extends number | undefined>(fallback: F) =>
   wholeNumber(fallback, 1, 65_535, 'a port number (1-65535)');
 
 /** The variables of the server shell; only the port's default differs from server to server. */
-export const shellSchema = (defaultPort: number): SettingsSchema => ({
-  PORT: portNumber(defaultPort),
-  HOST: text('the address to listen on', '127.0.0.1'),
-  LOG: { type: 'string', enum: ['on', 'off'], description: 'on or off', default: 'on' },
-  TRUST_PROXY: text('a hop count or proxy addresses'),
-  HEADERS_TIMEOUT_MS: milliseconds(defaultTimeLimits.headersTimeoutMs),
-  BODY_TIMEOUT_MS: milliseconds(defaultTimeLimits.bodyTimeoutMs),
-  REQUEST_TIMEOUT_MS: milliseconds(defaultTimeLimits.requestTimeoutMs),
-  SHUTDOWN_GRACE_MS: milliseconds(DEFAULT_SHUTDOWN_GRACE_MS),
-});
+export const shellSchema = (defaultPort: number) =>
+  ({
+    PORT: portNumber(defaultPort),
+    HOST: text('the address to listen on', '127.0.0.1'),
+    LOG: described(Type.Enum(['on', 'off'], { default: 'on' }), 'on or off'),
+    TRUST_PROXY: text('a hop count or proxy addresses'),
+    HEADERS_TIMEOUT_MS: milliseconds(defaultTimeLimits.headersTimeoutMs),
+    BODY_TIMEOUT_MS: milliseconds(defaultTimeLimits.bodyTimeoutMs),
+    REQUEST_TIMEOUT_MS: milliseconds(defaultTimeLimits.requestTimeoutMs),
+    SHUTDOWN_GRACE_MS: milliseconds(DEFAULT_SHUTDOWN_GRACE_MS),
+  }) satisfies SettingsSchema;
 
-export interface ShellEnv {
-  PORT: number;
-  HOST: string;
-  LOG: 'on' | 'off';
-  TRUST_PROXY?: string;
-  HEADERS_TIMEOUT_MS: number;
-  BODY_TIMEOUT_MS: number;
-  REQUEST_TIMEOUT_MS: number;
-  SHUTDOWN_GRACE_MS: number;
-}
+export type ShellEnv = SettingValues<ReturnType<typeof shellSchema>>;
 
 interface SchemaError extends Error {
   errors?: { instancePath: string }[];
@@ -121,9 +131,13 @@ interface SchemaError extends Error {
  * The variables of `schema` read from `env`, converted and with their defaults; anything wrong is thrown as one
  * line naming each variable at fault (never its value, which may hold a password).
  */
-export function readSettings<T>(schema: SettingsSchema, env: NodeJS.ProcessEnv): T {
+export function readSettings<S extends SettingsSchema>(schema: S, env: NodeJS.ProcessEnv): SettingValues<S> {
   try {
-    return envSchema<T>({ schema: { type: 'object', properties: structuredClone(schema) }, data: env, env: false });
+    return envSchema<SettingValues<S>>({
+      schema: { type: 'object', properties: structuredClone(schema) },
+      data: env,
+      env: false,
+    });
   } catch (error) {
     const names = [...new Set(((error as SchemaError).errors ?? []).map((failure) => failure.instancePath.slice(1)))];
     if (names.length === 0) throw error;

@@ -1,6 +1,8 @@
 import { platformBrowser } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { AppModule } from './app/app.module';
+import { nextTask } from './app/next-task';
 import { firstScreenShown, prepareFirstScreen } from './providers/platform/first-screen';
 
 // In a browser the camera picker shows its camera through these custom elements; they are defined once the
@@ -24,8 +26,17 @@ void firstScreenShown()
   .catch((err: unknown) => console.error(err));
 
 // On Home's page this script is asked for once the first screen that the page draws has painted its picture
-// (tools/first-screen.ts); until the app is live, a tap on that screen's tabs is kept for it.
+// (tools/first-screen.ts); what is tapped on that screen meanwhile is kept for the live app.
 prepareFirstScreen(document);
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((err: unknown) => console.error(err));
+void start().catch((err: unknown) => console.error(err));
+
+/**
+ * The start-up in three tasks, so that the page paints and answers taps between them: the code (this module and
+ * all it imports), the app's bootstrap, then the first navigation, which creates the tab shell and Home.
+ */
+async function start(): Promise<void> {
+  await nextTask();
+  const app = await platformBrowser().bootstrapModule(AppModule);
+  await nextTask();
+  app.injector.get(Router).initialNavigation();
+}

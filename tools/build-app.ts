@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { BuildSettingsError, buildSettings, type BuildConfiguration } from './build-settings';
 import { preloadStartupChunks, renderFirstScreen } from './first-screen';
 import { packageBin } from './package-bin';
 import { precompress } from './precompress';
+import { writeShellManifest } from './shell-manifest';
 
 /**
  * Builds the app: `tsx tools/build-app.ts [production|local] [ng build options]`.
@@ -57,14 +58,7 @@ if (build.status === 0) {
   );
   await renderFirstScreen(browser);
   // The offline shell's manifest lists each file's hash: made again for the pages written after the build.
-  if (existsSync(join(browser, 'ngsw.json'))) {
-    const manifest = spawnSync(
-      process.execPath,
-      [packageBin('@angular/service-worker', 'ngsw-config'), relative(root, browser), 'ngsw-config.json'],
-      { cwd: root, stdio: 'inherit' },
-    );
-    if (manifest.status !== 0) process.exit(manifest.status ?? 1);
-  }
+  if (existsSync(join(browser, 'ngsw.json'))) await writeShellManifest(browser, join(root, 'ngsw-config.json'));
   precompress(browser);
 }
 process.exitCode = build.status ?? 1;

@@ -107,6 +107,34 @@ describe('buildSettings for a production build', () => {
     ]);
   });
 
+  const geocodingPath =
+    "it must be the geocoding service's address with no path, query or trailing slash (the app adds /maps/api/geocode/json)";
+  const relayPath = "it must end in /app/sendmail, the relay's route, with no query or trailing slash";
+  it.each([
+    ['HOLMCRAG_GEOCODING_URL', 'https://maps.holmcrag.example/', geocodingPath],
+    ['HOLMCRAG_GEOCODING_URL', 'https://maps.holmcrag.example/maps', geocodingPath],
+    ['HOLMCRAG_GEOCODING_URL', 'https://maps.holmcrag.example/maps/api/geocode/json', geocodingPath],
+    ['HOLMCRAG_GEOCODING_URL', 'https://maps.holmcrag.example?region=uk', geocodingPath],
+    ['HOLMCRAG_GEOCODING_URL', 'https://maps.holmcrag.example#top', geocodingPath],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://relay.holmcrag.example', relayPath],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://relay.holmcrag.example/', relayPath],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://relay.holmcrag.example/app/sendmail/', relayPath],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://relay.holmcrag.example/sendmail', relayPath],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://relay.holmcrag.example/app//sendmail', relayPath],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://relay.holmcrag.example/app/sendmail?to=me', relayPath],
+  ])('refuses %s=%s, which would not reach its service, in one line naming it', (name, value, must) => {
+    expect(problems({ ...production, [name]: value }, 'production')).toEqual([`${name} is "${value}"; ${must}`]);
+  });
+
+  it.each([
+    ['HOLMCRAG_GEOCODING_URL', 'https://maps.holmcrag.example'],
+    ['HOLMCRAG_GEOCODING_URL', 'https://10.0.0.5:8443'],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://relay.holmcrag.example/app/sendmail'],
+    ['HOLMCRAG_MAIL_RELAY_URL', 'https://10.0.0.5:8025/app/sendmail'],
+  ])('takes %s=%s', (name, value) => {
+    expect(buildSettings({ ...production, [name]: value }, 'production')[name.slice('HOLMCRAG_'.length)]).toBe(value);
+  });
+
   it('takes the native build number and signing variables without handing them to the web build', () => {
     const native = {
       HOLMCRAG_BUILD_NUMBER: '7',

@@ -104,7 +104,7 @@ export function buildSettings(env: NodeJS.ProcessEnv, configuration: BuildConfig
   }
   for (const [key, value] of given) {
     if (urlSettings.has(key)) {
-      const problem = addressProblem(value, configuration);
+      const problem = addressProblem(value, configuration) ?? servicePathProblem(key, value);
       if (problem !== undefined) problems.push(`${settingPrefix}${key} is "${value}"; ${problem}`);
     }
   }
@@ -132,6 +132,27 @@ function addressProblem(value: string, configuration: BuildConfiguration): strin
     return 'a production build takes https: addresses only (Android and iOS block cleartext http: on the phone)';
   }
   return webAddress(value, ['https:']) ? undefined : 'it must be an https: address';
+}
+
+/**
+ * The services whose path is fixed: the app appends the geocoder's path to its base address, so a path or a
+ * trailing slash there doubles a slash (//maps/api/geocode/json) and every lookup fails; the relay answers on one
+ * route only.
+ */
+const servicePaths: Record<string, { fits: (url: URL, value: string) => boolean; must: string }> = {
+  GEOCODING_URL: {
+    fits: (url, value) => url.pathname === '/' && url.search === '' && url.hash === '' && !/[/?#]$/.test(value),
+    must: "it must be the geocoding service's address with no path, query or trailing slash (the app adds /maps/api/geocode/json)",
+  },
+  MAIL_RELAY_URL: {
+    fits: (url, value) => url.pathname === '/app/sendmail' && !/[?#]/.test(value),
+    must: "it must end in /app/sendmail, the relay's route, with no query or trailing slash",
+  },
+};
+
+function servicePathProblem(key: string, value: string): string | undefined {
+  const service = servicePaths[key];
+  return service === undefined || service.fits(new URL(value), value) ? undefined : service.must;
 }
 
 function webAddress(value: string, protocols: readonly string[]): boolean {

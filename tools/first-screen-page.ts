@@ -23,15 +23,28 @@ export function copyFirstScreen(mode: string): FirstScreenCopy {
   const escapeAttr = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   const isCustom = (el: Element): boolean => el.localName.includes('-');
 
+  // What the copy cannot carry over as it stands: a layer or container query changes what applies where, a nested
+  // rule would be lost with its parent's declarations. The build stops rather than ship a screen that differs.
+  const refuse = (rule: CSSRule): never => {
+    const text = rule.cssText.replace(/\s+/g, ' ');
+    throw new Error(
+      `The copy of Home's first screen cannot reproduce this rule: ${text.length > 120 ? `${text.slice(0, 120)}...` : text}`,
+    );
+  };
+  const plainStyle = (rule: CSSStyleRule): CSSStyleRule => (rule.cssRules.length > 0 ? refuse(rule) : rule);
+  // Rules whose text holds no element name and means the same anywhere.
+  const global = (rule: CSSRule): boolean => rule instanceof CSSFontFaceRule || rule instanceof CSSKeyframesRule;
+
   // A shadow tree's own rules, whole, with its selectors' element names renamed.
   const renamedRules = (rules: CSSRuleList): string =>
     [...rules]
       .map((rule) => {
-        if (rule instanceof CSSStyleRule) return `${renameTags(rule.selectorText)} { ${rule.style.cssText} }`;
+        if (rule instanceof CSSStyleRule)
+          return `${renameTags(plainStyle(rule).selectorText)} { ${rule.style.cssText} }`;
         if (rule instanceof CSSMediaRule) return `@media ${rule.conditionText} { ${renamedRules(rule.cssRules)} }`;
         if (rule instanceof CSSSupportsRule)
           return `@supports ${rule.conditionText} { ${renamedRules(rule.cssRules)} }`;
-        return rule.cssText;
+        return global(rule) ? rule.cssText : refuse(rule);
       })
       .join('\n');
 
@@ -40,13 +53,13 @@ export function copyFirstScreen(mode: string): FirstScreenCopy {
     for (const { name, value } of [...el.attributes]) {
       // Ids would clash with the live app's; the bindings' reflections say nothing to a reader.
       if (name === 'id' || name.startsWith('ng-reflect') || name === 'ng-version') continue;
-      if (name === 'href' && el.localName === 'a') continue;
       kept.push(`${name}="${escapeAttr(value)}"`);
     }
-    // A tab's link in the copy opens that tab's address: a tap before the app is live still reaches the tab.
-    if (el.localName === 'a' && inShadowOf?.localName === 'ion-tab-button') {
-      const button = inShadowOf as Element & { tab?: string; selected?: boolean };
-      if (button.tab !== undefined && button.selected !== true) kept.push(`href="tabs/${escapeAttr(button.tab)}"`);
+    // Every tab's link in the copy opens that tab's address, so that a tap with scripts off still reaches the tab;
+    // the others than the selected one stay out of the tab order, as in the live tab list with its one tab stop.
+    if (el.localName === 'a' && inShadowOf?.localName === 'ion-tab-button' && !el.hasAttribute('href')) {
+      const button = inShadowOf as Element & { tab?: string };
+      if (button.tab !== undefined) kept.push(`href="tabs/${escapeAttr(button.tab)}"`, 'tabindex="-1"');
     }
     return kept.length === 0 ? '' : ` ${kept.join(' ')}`;
   };
@@ -110,7 +123,7 @@ export function copyFirstScreen(mode: string): FirstScreenCopy {
     const out: string[] = [];
     for (const rule of [...rules]) {
       if (rule instanceof CSSStyleRule) {
-        const selectors = splitSelectors(rule.selectorText).filter(reaches);
+        const selectors = splitSelectors(plainStyle(rule).selectorText).filter(reaches);
         if (selectors.length > 0 && rule.style.cssText !== '') {
           out.push(`${selectors.map(scoped).join(', ')} { ${rule.style.cssText} }`);
         }
@@ -118,8 +131,10 @@ export function copyFirstScreen(mode: string): FirstScreenCopy {
         const inner = rulesText(rule.cssRules);
         const at = rule instanceof CSSMediaRule ? '@media' : '@supports';
         if (inner !== '') out.push(`${at} ${rule.conditionText} { ${inner} }`);
-      } else if (rule instanceof CSSFontFaceRule) {
+      } else if (global(rule)) {
         out.push(rule.cssText);
+      } else {
+        refuse(rule);
       }
     }
     return out.join('\n');
@@ -133,4 +148,34 @@ export function copyFirstScreen(mode: string): FirstScreenCopy {
     markup: `<div class="${rootClass}">${page(document.documentElement, page(document.body, serialize(app, null)))}</div>`,
     css,
   };
+}
+
+/**
+ * What of Home's first screen the built app has not drawn yet, one line each (none once it is whole): Home's page
+ * shown, a tab button for each of the shell's tabs, each with its link, Home's marked selected, every icon drawn.
+ * Runs inside the built app's page, like copyFirstScreen.
+ */
+export function missingParts(tabs: readonly string[]): string[] {
+  const missing: string[] = [];
+  const home = document.querySelector('page-home');
+  if (home === null) missing.push("Home's page (page-home)");
+  else if (!home.checkVisibility({ opacityProperty: true }) || home.classList.contains('ion-page-invisible'))
+    missing.push("Home's page shown (visible, without ion-page-invisible)");
+  const buttons = [...document.querySelectorAll('ion-tab-button')];
+  for (const tab of tabs) {
+    const button = buttons.find((b) => b.getAttribute('tab') === tab || (b as Element & { tab?: string }).tab === tab);
+    const link = button?.shadowRoot?.querySelector('a');
+    if (button === undefined) missing.push(`a tab button (ion-tab-button) for the tab "${tab}"`);
+    else if (link == null) missing.push(`the link (a) in the shadow tree of the tab button "${tab}"`);
+    else if (
+      tab === tabs[0] &&
+      !(button.classList.contains('tab-selected') && link.getAttribute('aria-selected') === 'true')
+    )
+      missing.push(`the tab "${tab}" marked selected (tab-selected on its button, aria-selected="true" on its link)`);
+  }
+  if (buttons.length > tabs.length) missing.push(`no more tab buttons than the shell's ${tabs.length} tabs`);
+  const icons = [...document.querySelectorAll('ion-icon')];
+  const blank = icons.filter((icon) => icon.shadowRoot?.querySelector('svg') == null);
+  if (blank.length > 0) missing.push(`the svg drawn in the shadow tree of ${blank.length} of ${icons.length} ion-icon`);
+  return missing;
 }

@@ -33,7 +33,7 @@ interface Plant {
 }
 
 const plants: Plant[] = [
-  { rule: 'contracts-import-nothing', from: 'contracts/planted.ts', imports: ['node:path'] },
+  { rule: 'contracts-import-typebox-only', from: 'contracts/planted.ts', imports: ['node:path'] },
   { rule: 'app-root-imports-the-app', from: 'src/app/planted.ts', imports: ['tools/build-settings.ts'] },
   { rule: 'pages-import-down', from: 'src/pages/home/planted.ts', imports: ['src/app/adapters.ts'] },
   { rule: 'components-not-screens', from: 'src/components/planted.ts', imports: ['src/pages/contact/contact.ts'] },

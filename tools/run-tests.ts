@@ -9,7 +9,7 @@ import { packageBin } from './package-bin';
 // npm test: the steps of npm run lint (lint, format, the import rules, unused code), the type
 // check of every part, unit and service tests, the local build (which the end-to-end run serves), the production
 // build with test settings, cap sync of that build into the Android and iOS
-// projects and their check, then the end-to-end run in Chromium.
+// projects and their check, then the end-to-end run in Chromium and the main road's walks in WebKit and Firefox.
 const root = resolve(import.meta.dirname, '..');
 const run = (args: string[], env: NodeJS.ProcessEnv = process.env): void => {
   execFileSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
@@ -62,3 +62,4 @@ if (!existsSync(join(root, 'models/holmcrag_mobilenet_model/model.json'))) {
 }
 // npm test -- <options> hands its options to Playwright (--workers=2, say).
 run([packageBin('@playwright/test', 'playwright'), 'test', ...process.argv.slice(2)]);
+run([packageBin('vitest'), 'run', '--config', 'e2e/engines/vitest.config.ts']);

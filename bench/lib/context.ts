@@ -49,6 +49,7 @@ export const PORTS = {
   lighthouse: base + 60,
   predictPress: base + 70,
   longTasks: base + 80,
+  returnVisit: base + 90,
 } as const;
 
 const once = <T>(make: () => Promise<T>): (() => Promise<T>) => {

@@ -10,14 +10,17 @@ import { pickPicture, predictAndClose, readyPredictButton } from './memory';
 /** The processor slowdown of Lighthouse's mobile preset. */
 const CPU_SLOWDOWN = 4;
 const PRESSES = 10;
+/** Fresh first visits whose start-up is measured; the figure is the worst of them. */
+const STARTS = 6;
 
 /**
  * Records the page's long tasks (over 50 ms) from the start, the script runs of its long animation frames
- * (each with its script's address), the app's call of loadModel and the model ready (their log lines), and
- * each press of Predict until "Mapping predictions...".
+ * (each with its script's address), the first frame of the live Home (the drawn first screen gone, the app's
+ * Home shown), the app's call of loadModel and the model ready (their log lines), and each press of Predict until
+ * "Mapping predictions...".
  */
 const markScript = `(() => {
-  const marks = { tasks: [], scripts: [], loadCalled: -1, loaded: -1, presses: [] };
+  const marks = { tasks: [], scripts: [], home: -1, loadCalled: -1, loaded: -1, presses: [] };
   window.__longTaskMarks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -27,6 +30,14 @@ const markScript = `(() => {
       for (const script of frame.scripts) marks.scripts.push({ start: script.startTime, url: script.sourceURL });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
+  const watchHome = (now) => {
+    const home = document.querySelector('app-root page-home');
+    const live = document.getElementById('first-screen') === null && home !== null &&
+      !home.classList.contains('ion-page-invisible') && home.checkVisibility({ opacityProperty: true });
+    if (live) marks.home = now;
+    else requestAnimationFrame(watchHome);
+  };
+  requestAnimationFrame(watchHome);
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('page-imagerec ion-button') : null;
     if (button !== null && /^\\s*Predict\\s*$/.test(button.textContent)) {
@@ -47,6 +58,7 @@ const markScript = `(() => {
 interface Marks {
   tasks: TaskSpan[];
   scripts: ScriptRun[];
+  home: number;
   loadCalled: number;
   loaded: number;
   presses: { start: number; end: number }[];
@@ -89,12 +101,46 @@ async function classifierScripts(page: Page, scripts: readonly ScriptRun[]): Pro
   return scripts.filter((script) => verdicts.get(script.url) === true);
 }
 
+/** One first visit at the slowdown: its tasks over 50 ms from the navigation to the live Home, and that time. */
+async function startUp(context: BenchContext, url: string): Promise<{ tasks: TaskSpan[]; home: number }> {
+  const browserContext = await (await context.browser()).newContext({ ...devices['Pixel 7'], baseURL: url });
+  try {
+    await browserContext.addInitScript(markScript);
+    const page = await browserContext.newPage();
+    const cdp = await browserContext.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto('/');
+    await page.waitForFunction(() => (window as unknown as { __longTaskMarks: Marks }).__longTaskMarks.home > 0, {
+      timeout: 60_000,
+    });
+    // A task still running when Home showed ends after that frame: wait for the next one so it is listed.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const marks = await readMarks(page);
+    return { tasks: longestWithin(marks.tasks, [{ start: 0, end: marks.home }]).tasks, home: marks.home };
+  } finally {
+    await browserContext.close();
+  }
+}
+
 export const longTasks: Suite = {
   name: 'long-tasks',
   about: `main-thread tasks over 50 ms in the real app at ${CPU_SLOWDOWN} x CPU slowdown: from the loadModel call to the model ready, and from a Predict press to "Mapping predictions..."`,
   async run(context: BenchContext) {
     const [appDir, modelsDir] = await Promise.all([context.app(), context.models()]);
     const stack = await context.keep(startStack({ port: PORTS.longTasks, appDir, modelsDir }));
+    const starts: { tasks: TaskSpan[]; home: number }[] = [];
+    for (let i = 0; i < context.rounds(STARTS); i++) starts.push(await startUp(context, stack.url));
+    const worst = Math.max(...starts.map((start) => Math.max(0, ...start.tasks.map((task) => task.duration))));
+    context.report(
+      countFigure(
+        'long-tasks',
+        `longest main-thread task from the navigation to the live Home, ${CPU_SLOWDOWN} x CPU slowdown, worst of ${starts.length} first visits`,
+        worst,
+        'ms',
+        { op: '<=', value: 200 },
+        `tasks over 50 ms until Home was live, each visit: ${starts.map((start) => `[${listed(start.tasks, 0)}; live at ${ms(start.home)}]`).join(', ')}`,
+      ),
+    );
     const browser = await context.browser();
     const browserContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: stack.url });
     try {

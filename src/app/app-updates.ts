@@ -5,6 +5,7 @@ import { from } from 'rxjs';
 
 import { ClassifierEngine } from '../providers/model-loader/classifier-engine';
 import { ModelLoaderProvider } from '../providers/model-loader/model-loader';
+import { failureText } from '../providers/failure-text';
 
 /**
  * The offline app shell (ngsw-config.json) of the optimised web builds; a native build loads its files from the
@@ -42,7 +43,7 @@ export class AppUpdates {
       this.document.location.reload();
     });
     void this.keepForOffline().catch((err: unknown) =>
-      console.warn(`App: the app could not be kept whole for off-line use (${String(err)})`),
+      console.warn(`App: the app could not be kept whole for off-line use: ${failureText(err)}`),
     );
   }
 
@@ -62,18 +63,31 @@ export class AppUpdates {
     if (workers.controller === null) {
       await new Promise((resolve) => workers.addEventListener('controllerchange', resolve, { once: true }));
     }
-    const manifest = (await (await window.fetch('ngsw.json', { cache: 'no-cache' })).json()) as ShellManifest;
+    // Off-line the app runs as the worker kept it; the worker's own list of files (never cached) waits.
+    if (!window.navigator.onLine) {
+      console.log('App: off-line; the files kept for off-line use are checked once a connection returns');
+      await new Promise((resolve) => window.addEventListener('online', resolve, { once: true }));
+    }
+    const manifest = (await (await fetched(window, 'ngsw.json', { cache: 'no-cache' })).json()) as ShellManifest;
     const binaries = (await this.classifier.runtimeFiles()).filter((url) => RUNTIME_BINARY.test(new URL(url).pathname));
     const files = [...new Set([...prefetchedFiles(manifest), ...binaries])];
     // A later start finds them in the worker's caches and asks for nothing.
     const kept = await Promise.all(files.map((url) => window.caches.match(url)));
     const missing = files.filter((_, i) => kept[i] === undefined);
     await eachAtMost(KEEP_AT_ONCE, missing, async (url) => {
-      const reply = await window.fetch(url);
-      await reply.arrayBuffer();
+      await (await fetched(window, url)).arrayBuffer();
     });
     console.log(`App: kept whole for off-line use (${missing.length} of its ${files.length} files fetched now)`);
   }
+}
+
+/** The answer for `url`, which must be a success: the worker answers 504 for what it could not fetch. */
+async function fetched(window: Window, url: string, init?: RequestInit): Promise<Response> {
+  const reply = await window.fetch(url, init).catch((failure: unknown) => {
+    throw new Error(`${url} could not be fetched (${failureText(failure)})`);
+  });
+  if (!reply.ok) throw new Error(`${url} was answered ${reply.status} ${reply.statusText}`.trimEnd());
+  return reply;
 }
 
 /** The part of the worker's manifest (ngsw.json) that lists what it caches. */

@@ -20,7 +20,6 @@ import {
   IonToolbar,
   provideIonicAngular,
 } from '@ionic/angular/standalone';
-import { initializeApp } from 'firebase/app';
 
 import { environment } from '../environments/environment';
 import { AboutPage } from '../pages/about/about';
@@ -29,20 +28,21 @@ import { ImagerecPage } from '../pages/imagerec/imagerec';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
-import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
 import { OpenDialogs } from '../providers/platform/open-dialogs';
 import { provideAdapters } from './adapters';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';
-import { AppUpdates, offlineShellRegistration } from './app-updates';
+import { offlineShellRegistration } from './app-updates';
 import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
+import { provideStartWhenIdle } from './start-up';
 
 @NgModule({
   declarations: [MyApp, TabsPage, HomePage, ImagerecPage, AboutPage, ResultsPage],
   imports: [
     BrowserModule,
-    RouterModule.forRoot(appRoutes),
+    // main.ts starts the first navigation a task after the bootstrap.
+    RouterModule.forRoot(appRoutes, { initialNavigation: 'disabled' }),
     TitleBarButtonsComponent,
     // Only the Ionic components the start-up screens use, each defined up front, instead of a lazy loader for all
     // of them; the form screens, loaded when first shown, bring their own.
@@ -64,8 +64,6 @@ import { appRoutes } from './app.routes';
     // Overlays render no markup from strings; a dialog's parameters reach its signal inputs through setInput.
     provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
     provideAppInitializer(() => inject(OpenDialogs).start()),
-    // Messages left waiting for a connection go at start-up, without holding the app's start.
-    provideAppInitializer(() => void inject(WaitingOutbox).start()),
     provideZonelessChangeDetection(),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -73,13 +71,12 @@ import { appRoutes } from './app.routes';
     provideAdapters(),
     provideServiceWorker('ngsw-worker.js'),
     { provide: SwRegistrationOptions, useFactory: offlineShellRegistration },
-    provideAppInitializer(() => inject(AppUpdates).watch()),
+    provideStartWhenIdle(environment.firebase),
   ],
   bootstrap: [MyApp],
 })
 export class AppModule {
   constructor() {
     registerAppIcons();
-    initializeApp(environment.firebase);
   }
 }

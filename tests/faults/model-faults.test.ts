@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 
 import type { ClassifierRuntime } from '../../src/providers/platform/classifier-runtime';
 import { classifierUnderTest, type RecordingAlerts, tempFolder, testRuntime } from '../support/classifier';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { serveFolder, type StaticServer } from '../../tools/serve-folder';
 import { writeTinyModel } from '../support/tiny-models';
 
 // A model that cannot be fetched or read must end in the "Error loading model"
-// alert with the failure's text, never in a model that half works; a model
-// whose output outruns the label table must fail the mapping, not invent names.
+// alert with the failure's text, never in a model that half works; so must a
+// model that does not give one score per row of its label table.
 const MODEL_FOLDER = 'holmcrag_mobilenet_model';
 
 let folder: ReturnType<typeof tempFolder>;
@@ -35,7 +35,9 @@ const shardOf = (dir: string): string =>
 beforeAll(async () => {
   folder = tempFolder('holmcrag-model-faults-');
   await writeTinyModel(join(folder.dir, 'good'), MODEL_FOLDER, 'softmax', 53);
-  await writeTinyModel(join(folder.dir, 'longer'), MODEL_FOLDER, 'softmax', 60);
+  await writeTinyModel(join(folder.dir, 'longer'), MODEL_FOLDER, 'softmax', 54);
+  await writeTinyModel(join(folder.dir, 'shorter'), MODEL_FOLDER, 'softmax', 52);
+  await writeTinyModel(join(folder.dir, 'smaller-input'), MODEL_FOLDER, 'softmax', 53, 128);
   spoiltCopy('malformed', (dir) =>
     writeFileSync(join(dir, 'model.json'), readFileSync(join(dir, 'model.json'), 'utf8').slice(0, 200)),
   );
@@ -133,18 +135,30 @@ describe('a model that cannot be loaded', () => {
   );
 });
 
-describe('a model whose output is longer than the label table', () => {
-  it('loads and predicts 60 scores, but the mapping fails and a later good mapping still works', async () => {
-    const provider = providerFor(`${server.url}longer/`);
-    await provider.loadModel();
-    expect(alerts.shown).toEqual([]);
-    const scores = await provider.predictImage(grey);
-    expect(scores).toHaveLength(60);
-
-    expect(() => provider.mapPredictions(scores)).toThrow('The label table has no record for class 53');
-
-    const fine = new Float32Array(53);
-    fine[22] = 1;
-    expect(provider.mapPredictions(fine).map((result) => result.name)).toEqual(['Hammer']);
-  });
+describe('a model that does not fit the label table of its position', () => {
+  it.each([
+    { model: 'one score too many', storage: 'longer', problem: 'it gives 54 scores, but its label table has 53 rows' },
+    { model: 'one score too few', storage: 'shorter', problem: 'it gives 52 scores, but its label table has 53 rows' },
+    {
+      model: 'a smaller input',
+      storage: 'smaller-input',
+      problem: "its input is 128 x 128 x 3, not the 224 x 224 x 3 of the app's pictures",
+    },
+  ])(
+    '$model: "Error loading model" with the line that names it, logged once; no model, none kept',
+    async ({ storage, problem }) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { provider, alerts, store } = classifierUnderTest({ runtime, storage: `${server.url}${storage}/` });
+      await provider.loadModel();
+      const line = `The model does not fit this app: ${problem}`;
+      expect(alerts.shown).toEqual([{ header: 'Error loading model', subHeader: line, button: 'OK' }]);
+      expect(errors.mock.calls).toEqual([[line]]);
+      expect(provider.modelIsReady()).toBe(false);
+      expect(provider.loadFailed()).toBe(true);
+      expect(log.mock.calls.map((call) => call[0])).not.toContain('Provider: Model is Loaded!');
+      expect(store.entries.size).toBe(0);
+      await expect(provider.predictImage(grey)).rejects.toThrow('The model is not loaded');
+      errors.mockRestore();
+    },
+  );
 });

@@ -3,8 +3,8 @@ import { PNG } from 'pngjs';
 
 import type { ModelLoaderProvider, RawPixels } from '../../src/providers/model-loader/model-loader';
 import type { ClassifierRuntime, Tf } from '../../src/providers/platform/classifier-runtime';
-import { classifierUnderTest, tempFolder, testRuntime } from '../support/classifier';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { classifierUnderTest, loadInputEcho, tempFolder, testRuntime } from '../support/classifier';
+import { serveFolder, type StaticServer } from '../../tools/serve-folder';
 import { writeTinyModel } from '../support/tiny-models';
 
 // Pictures the picker may hand over: none of them may crash the road or
@@ -40,8 +40,8 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-async function loadedProvider(storage: 'softmax' | 'flatten'): Promise<ModelLoaderProvider> {
-  const { provider, alerts } = classifierUnderTest({ runtime, storage: `${server.url}${storage}/` });
+async function loadedProvider(): Promise<ModelLoaderProvider> {
+  const { provider, alerts } = classifierUnderTest({ runtime, storage: `${server.url}softmax/` });
   await provider.loadModel();
   expect(alerts.shown).toEqual([]);
   return provider;
@@ -73,7 +73,7 @@ describe('pictures that are not pictures', () => {
       image: { data: new Uint8Array(10 * 10 * 4 + 4), width: 10, height: 10 },
     },
   ])('$what: the prediction fails with an error and leaves no arrays behind', async ({ image }) => {
-    const provider = await loadedProvider('softmax');
+    const provider = await loadedProvider();
     const before = tf.memory().numTensors;
     await expect(provider.predictImage(image)).rejects.toThrow(
       `Pixel data of ${image.data.length} bytes fits neither RGBA nor RGB at ${image.width} x ${image.height}`,
@@ -84,9 +84,9 @@ describe('pictures that are not pictures', () => {
 
 describe('a PNG with transparency', () => {
   it('is classified by its colours alone: transparent pixels count with their red, green and blue', async () => {
-    const provider = await loadedProvider('flatten');
+    const model = await loadInputEcho(runtime, `${server.url}flatten/holmcrag_mobilenet_model/model.json`);
     const half = transparentPng(300, 300, (x) => (x < 150 ? 0 : 255));
-    const input = await provider.predictImage(half);
+    const input = await model.predict(half);
     const expected = [200 / 127 - 1, 100 / 127 - 1, 50 / 127 - 1];
     expect(input).toHaveLength(224 * 224 * 3);
     for (const pixel of [0, 111, 224 * 224 - 1]) {
@@ -97,14 +97,14 @@ describe('a PNG with transparency', () => {
   });
 
   it('answers 53 probabilities', async () => {
-    const provider = await loadedProvider('softmax');
+    const provider = await loadedProvider();
     expectProbabilities(await provider.predictImage(transparentPng(240, 320, (x, y) => (x + y) % 256)), 53);
   });
 });
 
 describe('a very large photo', () => {
   it('8000 x 6000 is cropped and resized like any other: 53 probabilities, no arrays left', async () => {
-    const provider = await loadedProvider('softmax');
+    const provider = await loadedProvider();
     const width = 8000;
     const height = 6000;
     const data = new Uint8Array(width * height * 4);

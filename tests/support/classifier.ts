@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import '../../tools/quiet-tfjs';
 
 import type { EndpointSettings } from '../../src/environments/settings';
+import type { ClassifierModel } from '../../src/providers/model-loader/classifier-engine';
+import { InThreadClassifier } from '../../src/providers/model-loader/in-thread-classifier';
 import type { ModelLoaderProvider } from '../../src/providers/model-loader/model-loader';
 import {
   type BackendName,
@@ -91,4 +93,16 @@ export function classifierUnderTest(setup: ClassifierSetup): ClassifierUnderTest
 export function tempFolder(prefix: string): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The values of one model input: 224 x 224 pixels in 3 channels. */
+export const INPUT_VALUES = 224 * 224 * 3;
+
+/**
+ * The 'flatten' tiny model at `url`, whose output is its own input: no label table fits it, so it is loaded by
+ * the engine that the provider runs, with a class for each input value.
+ */
+export function loadInputEcho(runtime: ClassifierRuntime, url: string): Promise<ClassifierModel> {
+  const engine = new InThreadClassifier(runtime, new MemoryModelStore(runtime));
+  return engine.load({ key: 'input-echo', url, classes: INPUT_VALUES }, () => undefined);
 }

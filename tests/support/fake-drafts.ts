@@ -61,8 +61,11 @@ export class MemoryDraftsStorage extends DraftsStorage {
     return () => this.listeners.delete(listener);
   }
 
-  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const run = (this.shared.locks.get(name) ?? Promise.resolve()).then(work, work);
+  exclusive<T>(name: string, work: (held: () => boolean) => Promise<T>): Promise<T> {
+    const run = (this.shared.locks.get(name) ?? Promise.resolve()).then(
+      () => work(() => true),
+      () => work(() => true),
+    );
     this.shared.locks.set(
       name,
       run.catch(() => undefined),

@@ -1,5 +1,5 @@
 import { pending } from './injection';
-import type { MailRelayRequest } from '../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../contracts/mail-relay-request';
 import type { MailRelayProvider } from '../../src/providers/messaging/mail-relay';
 import type { RelayOutcome } from '../../src/providers/messaging/relay-outcome';
 import { AlertPresenter, type AlertContent } from '../../src/providers/platform/alerts';

@@ -11,7 +11,8 @@ import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
 import { FakeNetworkStatus } from '../../../tests/support/classifier-service';
 import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, pending, settle } from '../../../tests/support/injection';
-import { CONTACT_DRAFT_KEY } from '../../providers/messaging/form-draft';
+import { CONTACT_FORM } from '../../providers/messaging/message-forms';
+import { MessagePost } from '../../providers/messaging/message-post';
 import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender, SEND_WHEN_ONLINE } from '../../providers/messaging/message-sender';
@@ -62,6 +63,7 @@ function openContact(
       QuotationProvider,
       StoreNotices,
       WaitingOutbox,
+      MessagePost,
       MessageSender,
     ],
     () => ({ page: new ContactPage(), quotation: inject(QuotationProvider), outbox: inject(WaitingOutbox) }),
@@ -125,7 +127,7 @@ describe('Contact Us Send', () => {
     expect(screen.submitted()).toBe(true);
     expect(screen.myGroup.getRawValue()).toEqual({ name: null, email: null, message: null });
     expect(screen.sendLocation()).toBe(false);
-    expect(device.stored.has(CONTACT_DRAFT_KEY)).toBe(false);
+    expect(device.stored.has(CONTACT_FORM.name)).toBe(false);
   });
 
   it('when not sent, says so and keeps the message in the form and in the draft', async () => {
@@ -147,7 +149,7 @@ describe('Contact Us Send', () => {
     expect(screen.myGroup.enabled).toBe(true);
     expect(screen.formValid()).toBe(true);
     expect(screen.submitted()).toBe(false);
-    expect(JSON.parse(device.stored.get(CONTACT_DRAFT_KEY)!)).toEqual({
+    expect(JSON.parse(device.stored.get(CONTACT_FORM.name)!)).toEqual({
       name: 'Ann Lee',
       email: 'ann@holmcrag.com',
       message: 'Please call me',
@@ -266,14 +268,14 @@ describe('the Contact Us draft', () => {
   it('does not overwrite what the user typed before it was read back', async () => {
     const device = new MemoryDraftsStorage();
     device.stored.set(
-      CONTACT_DRAFT_KEY,
+      CONTACT_FORM.name,
       JSON.stringify({ name: 'Old', email: 'old@holmcrag.com', message: 'Old', sendLocation: true }),
     );
     const read = pending<unknown>();
     vi.spyOn(device, 'load').mockReturnValueOnce(read.promise);
     const { screen } = open({ device });
     screen.myGroup.controls.name.setValue('New');
-    read.resolve(JSON.parse(device.stored.get(CONTACT_DRAFT_KEY)!));
+    read.resolve(JSON.parse(device.stored.get(CONTACT_FORM.name)!));
     await settle();
     expect(screen.myGroup.getRawValue()).toEqual({ name: 'New', email: '', message: '' });
   });

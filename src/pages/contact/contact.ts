@@ -17,21 +17,12 @@ import { TAB_SCREEN_FRAME } from '../../components/title-bar-buttons/title-bar-b
 import { WaitingMessagesComponent } from '../../components/waiting-messages/waiting-messages';
 import { failureText } from '../../providers/failure-text';
 import { isAcceptedEmail } from '../../providers/messaging/email-entry';
-import { EMAIL_ENTRY_MAX_LENGTH, lengthProblem, NAME_MAX_LENGTH } from '../../providers/messaging/field-limits';
-import { CONTACT_DRAFT_KEY, isEmptyForm, parseContactDraft } from '../../providers/messaging/form-draft';
-import { addressOrUndisclosed, GeocodingClient } from '../../providers/messaging/geocoding-client';
-import { MailRelayProvider } from '../../providers/messaging/mail-relay';
+import { EMAIL_ENTRY_MAX_LENGTH, NAME_MAX_LENGTH } from '../../providers/messaging/field-limits';
 import { MessageForm } from '../../providers/messaging/message-form';
-import type { Posted } from '../../providers/messaging/message-sender';
+import { CONTACT_FORM } from '../../providers/messaging/message-forms';
+import type { Position } from '../../providers/messaging/message-post';
 import { positionHint } from '../../providers/messaging/position-hint';
-import { messageWithQuote, quoteBlock, quotedItems } from '../../providers/messaging/quote-block';
-import {
-  CONTACT_LABELS,
-  contactLogLine,
-  contactRequest,
-  contactRequestWithin,
-  UNDISCLOSED_LOCATION,
-} from '../../providers/messaging/relay-message';
+import { messageWithQuote, quoteBlock } from '../../providers/messaging/quote-block';
 import { AlertPresenter } from '../../providers/platform/alerts';
 import { GeolocationAdapter, positionError, type PositionProblem } from '../../providers/platform/geolocation';
 import { QuotationProvider } from '../../providers/quotation/quotation';
@@ -40,14 +31,12 @@ import { AboutOpener } from '../about/about-opener';
 const emailEntry: ValidatorFn = (control) =>
   typeof control.value === 'string' && control.value !== '' && !isAcceptedEmail(control.value) ? { email: true } : null;
 
-/** The message as the relay would get it with the shortest address line: what it says when that is too long. */
-function contactLengthProblem(values: { name: string | null; email: string | null; message: string | null }) {
-  const { name, email, message } = values;
-  return lengthProblem(contactRequest(name ?? '', email ?? '', message ?? '', UNDISCLOSED_LOCATION), CONTACT_LABELS);
-}
+/** Why the message cannot go as it stands, in the form's words (the checkbox changes nothing there). */
+const lengthProblem = (group: ContactForm) =>
+  CONTACT_FORM.lengthProblem({ ...group.getRawValue(), sendLocation: false });
 
 const fitsRelay: ValidatorFn = (group) =>
-  contactLengthProblem((group as ContactForm).getRawValue()) === undefined ? null : { tooLong: true };
+  lengthProblem(group as ContactForm) === undefined ? null : { tooLong: true };
 
 type ContactForm = FormGroup<{
   name: FormControl<string | null>;
@@ -75,8 +64,6 @@ type ContactForm = FormGroup<{
 })
 export class ContactPage implements OnInit {
   private readonly quotation = inject(QuotationProvider);
-  private readonly relay = inject(MailRelayProvider);
-  private readonly geocoding = inject(GeocodingClient);
   private readonly geolocation = inject(GeolocationAdapter);
   private readonly alerts = inject(AlertPresenter);
   private readonly aboutOpener = inject(AboutOpener);
@@ -115,21 +102,19 @@ export class ContactPage implements OnInit {
     initialValue: this.myGroup.valid,
   });
   /** Why the message cannot go as it stands (Add Quote can take it past the relay's limit), in the form's words. */
-  readonly lengthProblem = toSignal(
-    this.myGroup.valueChanges.pipe(map(() => contactLengthProblem(this.myGroup.getRawValue()))),
-    { initialValue: undefined },
-  );
+  readonly lengthProblem = toSignal(this.myGroup.valueChanges.pipe(map(() => lengthProblem(this.myGroup))), {
+    initialValue: undefined,
+  });
   /** The draft, key, Send, waiting messages and take-back steps this form shares with the other. */
   readonly lifecycle = new MessageForm({
-    name: CONTACT_DRAFT_KEY,
+    form: CONTACT_FORM,
     group: this.myGroup,
-    parseDraft: parseContactDraft,
     draft: () => ({ ...this.myGroup.getRawValue(), sendLocation: this.sendLocation() }),
     fill: ({ sendLocation, ...values }) => {
       this.sendLocation.set(sendLocation);
       this.myGroup.setValue(values);
     },
-    untouched: () => isEmptyForm(this.myGroup.getRawValue()),
+    position: () => this.sendPosition(),
   });
   readonly submitted = this.lifecycle.submitted;
   readonly sending = this.lifecycle.sending;
@@ -179,45 +164,9 @@ export class ContactPage implements OnInit {
   /** Sends what the form holds; the form stays as it is until the relay has answered. */
   onSubmit(): void {
     if (this.sending() || !this.myGroup.valid) return;
-    const { name, email, message } = this.myGroup.getRawValue();
-    const values = { name: name ?? '', email: email ?? '', message: message ?? '' };
-    const sendLocation = this.shouldLocationBeSent();
-    void this.lifecycle.send({
-      values: { name, email, message, sendLocation },
-      post: (key) =>
-        sendLocation
-          ? this.sendWithLocation(values.name, values.email, values.message, key)
-          : this.postMessage(values.name, values.email, values.message, UNDISCLOSED_LOCATION, key),
-      formShown: () => !this.submitted(),
-      fields: [
-        { label: 'Full Name', value: values.name },
-        { label: 'Email Address', value: values.email },
-        { label: 'Message', value: values.message },
-      ],
-      whenSent: () => {
-        this.quotation.removeSent(quotedItems(values.message));
-        this.showAddQuote();
-      },
-      sentAlert: {
-        header: 'Message sent!',
-        subHeader: 'Your message has been sent. A member of our team will get back to you as soon as possible.',
-        button: 'Dismiss',
-      },
-      unsent: {
-        header: 'Message not sent',
-        backInForm: 'Your message could not be sent. It is back in the form, so you can send it again.',
-        shownBelow: 'Your message could not be sent. Please try again; this is what it said:',
-        notKept: {
-          header: 'Message not kept',
-          subHeader:
-            'This device would not store your message (its storage is full or turned off), so it cannot wait for a connection. It is still in the form: send it again once you are online.',
-          button: 'OK',
-        },
-      },
-      waiting: {
-        quoteItems: () => quotedItems(values.message),
-        sentNote: 'Message sent! Your waiting message went out now that you are online.',
-      },
+    void this.lifecycle.send((message) => {
+      this.quotation.removeSent(message.quoteItems);
+      this.showAddQuote();
     });
   }
 
@@ -229,16 +178,6 @@ export class ContactPage implements OnInit {
   /** Puts a waiting message back into the empty form, with its key, so that it can be changed or sent again. */
   takeBack(key: string): void {
     this.lifecycle.takeBack(key);
-  }
-
-  shouldLocationBeSent(): boolean {
-    return this.sendLocation();
-  }
-
-  async postMessage(name: string, email: string, message: string, address: string, key?: string): Promise<Posted> {
-    console.log(contactLogLine(name, email, message, address));
-    const request = contactRequestWithin(name, email, message, address);
-    return { request, outcome: await this.relay.post(request, key) };
   }
 
   getGeolocation(): void {
@@ -256,18 +195,12 @@ export class ContactPage implements OnInit {
     );
   }
 
-  getGoogleAddress(latitude: number, longitude: number): Promise<unknown> {
-    return this.geocoding.lookup(latitude, longitude);
-  }
-
   /**
-   * A position that cannot be named must not cost the message: it goes out as undisclosed. The position read
-   * here goes with the outcome, so that a message left waiting off-line names it once it is posted.
+   * The position a Send names: the latest fix, however old, while a fresh one is asked for. A message left
+   * waiting off-line names it once it is posted.
    */
-  private async sendWithLocation(name: string, email: string, message: string, key: string): Promise<Posted> {
+  private sendPosition(): Position {
     this.getGeolocation();
-    const position = { latitude: this.positionLat, longitude: this.positionLong };
-    const address = await addressOrUndisclosed(() => this.getGoogleAddress(position.latitude, position.longitude));
-    return { ...(await this.postMessage(name, email, message, address, key)), position };
+    return { latitude: this.positionLat, longitude: this.positionLong };
   }
 }

@@ -14,7 +14,8 @@ import { FakeNetworkStatus } from '../../../tests/support/classifier-service';
 import { fakeDialog } from '../../../tests/support/fake-dialog';
 import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/support/fake-messaging';
 import { createWith, settle } from '../../../tests/support/injection';
-import { FEEDBACK_DRAFT_KEY } from '../../providers/messaging/form-draft';
+import { FEEDBACK_FORM } from '../../providers/messaging/message-forms';
+import { MessagePost } from '../../providers/messaging/message-post';
 import { GeocodingClient } from '../../providers/messaging/geocoding-client';
 import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender, SEND_WHEN_ONLINE } from '../../providers/messaging/message-sender';
@@ -47,6 +48,7 @@ function device() {
       StoreNotices,
       { provide: GeocodingClient, useValue: { lookup: async () => ({}) } },
       WaitingOutbox,
+      MessagePost,
     ],
     () => inject(WaitingOutbox),
   );
@@ -61,6 +63,8 @@ function device() {
         { provide: DraftsStorage, useValue: drafts },
         { provide: NetworkStatus, useValue: network },
         { provide: WaitingOutbox, useValue: app.instance },
+        { provide: GeocodingClient, useValue: { lookup: async () => ({}) } },
+        MessagePost,
         MessageSender,
         StoreNotices,
       ],
@@ -99,7 +103,7 @@ describe('Send Feedback', () => {
     const { page } = phone.openFeedback();
     page.myGroup.setValue({ feedType: 'Bug', name: 'Bob', message: 'The camera freezes' });
     await settle();
-    expect(phone.drafts.stored.has(FEEDBACK_DRAFT_KEY)).toBe(true);
+    expect(phone.drafts.stored.has(FEEDBACK_FORM.name)).toBe(true);
     page.onSubmit();
     await settle();
     expect(phone.alerts.shown).toEqual([]);
@@ -117,7 +121,7 @@ describe('Send Feedback', () => {
     ]);
     expect(page.submitted()).toBe(true);
     expect(page.formValid()).toBe(false);
-    expect(phone.drafts.stored.has(FEEDBACK_DRAFT_KEY)).toBe(false);
+    expect(phone.drafts.stored.has(FEEDBACK_FORM.name)).toBe(false);
   });
 
   /** Back in the title bar, and the closings that come from outside the screen (Escape, the system's Back). */
@@ -152,7 +156,7 @@ describe('Send Feedback', () => {
     await settle();
     await close(first);
     await settle();
-    expect(phone.drafts.stored.has(FEEDBACK_DRAFT_KEY)).toBe(false);
+    expect(phone.drafts.stored.has(FEEDBACK_FORM.name)).toBe(false);
     first.destroy();
 
     const second = phone.openFeedback();

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/standalone';
 import { filter } from 'rxjs';
 
 import { TAB_BAR_ID, ToastRoom } from '../../providers/platform/toasts';
-import { shellTabs } from '../tabs/tabs';
+import { shellTabs } from '../tabs/shell-tabs';
 
 export const QUOTE_TOAST_TEXT = 'Quotation added! Go to the Contact Us page to request the quote';
 

@@ -12,21 +12,8 @@ import { IonTabButton, IonTabs } from '@ionic/angular/standalone';
 
 import { handOverFirstScreen } from '../../providers/platform/first-screen';
 import { TAB_BAR_ID } from '../../providers/platform/toasts';
+import { shellTabs } from './shell-tabs';
 import { tabAfterKey } from './tab-keys';
-
-/** One tab of the tab bar, in bar order. */
-interface ShellTab {
-  path: string;
-  title: string;
-  icon: string;
-}
-
-export const shellTabs: readonly ShellTab[] = [
-  { path: 'home', title: 'Home', icon: 'home' },
-  { path: 'imagerec', title: 'Predict', icon: 'camera' },
-  { path: 'utilities', title: 'Tools', icon: 'construct' },
-  { path: 'contact', title: 'Contact Us', icon: 'people' },
-];
 
 /** The tab shell: each tab's screen is created on first selection and then kept. */
 @Component({
@@ -43,13 +30,9 @@ export class TabsPage implements AfterViewInit {
   private readonly buttons = viewChildren(IonTabButton, { read: ElementRef });
   private readonly document = inject(DOCUMENT);
 
-  /** The page's drawn first screen gives way to the live one; a tab tapped on it before then is selected now. */
+  /** The page's drawn first screen gives way to the live one, which then carries out what was done on the copy. */
   ngAfterViewInit(): void {
-    void handOverFirstScreen(this.document)
-      .then((tab) =>
-        tab !== undefined && this.tabs.some((t) => t.path === tab) ? this.shell().select(tab) : undefined,
-      )
-      .catch((err: unknown) => console.error(err));
+    handOverFirstScreen(this.document).catch((err: unknown) => console.error(err));
   }
 
   /** Arrow keys, Home and End select another tab and take the focus there. */

@@ -13,23 +13,40 @@ export class StoreNotices {
   /** True while the latest write of a form's draft or message key was refused: the forms say so. */
   readonly draftsRefused = this.refusedDrafts.asReadonly();
   private basketTold = false;
+  private outboxTold = false;
 
   drafts(kept: boolean): void {
     this.refusedDrafts.set(!kept);
   }
 
   basket(kept: boolean): void {
-    if (kept || this.basketTold) {
-      this.basketTold = !kept;
-      return;
+    if (this.once(kept, 'basketTold')) {
+      void this.alerts.show({
+        header: 'Basket not kept',
+        subHeader:
+          'This device would not store the quote basket (its storage is full or turned off). The basket keeps its items only until the app is closed.',
+        button: 'OK',
+      });
     }
-    this.basketTold = true;
-    void this.alerts.show({
-      header: 'Basket not kept',
-      subHeader:
-        'This device would not store the quote basket (its storage is full or turned off). The basket keeps its items only until the app is closed.',
-      button: 'OK',
-    });
+  }
+
+  /** Whether a waiting message that the store lost (the site's data cleared) was stored again. */
+  outbox(kept: boolean): void {
+    if (this.once(kept, 'outboxTold')) {
+      void this.alerts.show({
+        header: 'Waiting message not kept',
+        subHeader:
+          'This device lost the messages waiting on it and would not store them again (its storage is full or turned off). They wait only until the app is closed, and go as soon as you are online.',
+        button: 'OK',
+      });
+    }
+  }
+
+  /** True for the first refusal of a run of refusals. */
+  private once(kept: boolean, told: 'basketTold' | 'outboxTold'): boolean {
+    const first = !kept && !this[told];
+    this[told] = !kept;
+    return first;
   }
 }
 

@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { RELAY_LIMITS } from '../../../contracts/mail-relay';
 import { inFormWords, lengthProblem, messageMaxLength } from './field-limits';
 import {
-  CONTACT_LABELS,
   contactRequest,
   contactRequestWithin,
   feedbackAddition,
   feedbackRequest,
   UNDISCLOSED_LOCATION,
 } from './relay-message';
+import { CONTACT_FORM } from './message-forms';
 
 const request = (subject: string, text: string, email = 'ann@holmcrag.com') => ({ subject, text, email });
 
@@ -28,14 +28,14 @@ describe('what keeps a message from the relay by its length', () => {
       'This message is too large to send: please shorten the message.',
     ],
   ])('is %s', (_case, composed, problem) => {
-    expect(lengthProblem(composed, CONTACT_LABELS)).toBe(problem);
+    expect(lengthProblem(composed, CONTACT_FORM.labels)).toBe(problem);
   });
 
   it('leaves room for what Send Feedback adds with its longest type', () => {
     const types = ['General Feedback', 'Bug', 'Feature Request'];
     const longest = messageMaxLength(feedbackAddition(types));
     for (const type of types) {
-      expect(lengthProblem(feedbackRequest('Ann', type, 'm'.repeat(longest)), CONTACT_LABELS)).toBeUndefined();
+      expect(lengthProblem(feedbackRequest('Ann', type, 'm'.repeat(longest)), CONTACT_FORM.labels)).toBeUndefined();
     }
     expect(feedbackRequest('Ann', 'General Feedback', 'm'.repeat(longest)).text).toHaveLength(RELAY_LIMITS.text);
   });
@@ -57,6 +57,6 @@ describe("the relay's refusal in the form's words", () => {
     ['Rate limit exceeded, retry in 1 minute', 'Rate limit exceeded, retry in 1 minute'],
     ['subjects', 'subjects'],
   ])('%s', (error, words) => {
-    expect(inFormWords(error, CONTACT_LABELS)).toBe(words);
+    expect(inFormWords(error, CONTACT_FORM.labels)).toBe(words);
   });
 });

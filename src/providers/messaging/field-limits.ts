@@ -1,4 +1,5 @@
-import { type MailRelayRequest, overLimit, RELAY_LIMITS, type RelayMember } from '../../../contracts/mail-relay';
+import { overLimit, RELAY_LIMITS, type RelayMember } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 
 /** The labels a form gives the relay's members, for telling the user which field is too long. */
 export type MemberLabels = Readonly<Record<RelayMember, string>>;

@@ -1,7 +1,6 @@
-import { DraftsStorage } from '../platform/drafts-storage';
+import Type, { type Static } from 'typebox';
 
-/** A value of a form control as kept in a draft: text, or nothing. */
-type DraftText = string | null;
+import { DraftsStorage } from '../platform/drafts-storage';
 
 /**
  * One form's draft on the device: saved as the user types, read back when the screen is
@@ -34,54 +33,23 @@ export function isEmptyForm(values: Record<string, unknown>): boolean {
   return Object.values(values).every((value) => value === null || value === '');
 }
 
-function record(stored: unknown): Record<string, unknown> | undefined {
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored)
-    ? (stored as Record<string, unknown>)
-    : undefined;
-}
+/** A value of a form control as kept in a draft: text, or nothing. */
+const DraftText = Type.Union([Type.String(), Type.Null()]);
 
-function draftText(value: unknown): DraftText | undefined {
-  return value === null || typeof value === 'string' ? value : undefined;
-}
-
-export interface ContactDraft {
-  name: DraftText;
-  email: DraftText;
-  message: DraftText;
-  sendLocation: boolean;
-}
-
-/** A stored Contact Us draft, or undefined when what is stored is not one. */
-export function parseContactDraft(stored: unknown): ContactDraft | undefined {
-  const draft = record(stored);
-  if (!draft) return undefined;
-  const [name, email, message] = [draft['name'], draft['email'], draft['message']].map(draftText);
-  const sendLocation = draft['sendLocation'];
-  if (name === undefined || email === undefined || message === undefined || typeof sendLocation !== 'boolean') {
-    return undefined;
-  }
-  return { name, email, message, sendLocation };
-}
-
-export interface FeedbackDraft {
-  feedType: DraftText;
-  name: DraftText;
-  message: DraftText;
-}
-
-/** A stored Send Feedback draft whose type is one of `types` (or none), else undefined. */
-export function parseFeedbackDraft(types: readonly string[]) {
-  return (stored: unknown): FeedbackDraft | undefined => {
-    const draft = record(stored);
-    if (!draft) return undefined;
-    const [feedType, name, message] = [draft['feedType'], draft['name'], draft['message']].map(draftText);
-    if (feedType === undefined || name === undefined || message === undefined) return undefined;
-    if (feedType !== null && !types.includes(feedType)) return undefined;
-    return { feedType, name, message };
-  };
-}
-
-export const CONTACT_DRAFT_KEY = 'contact';
-export const FEEDBACK_DRAFT_KEY = 'feedback';
+export const ContactDraft = Type.Object({
+  name: DraftText,
+  email: DraftText,
+  message: DraftText,
+  sendLocation: Type.Boolean(),
+});
+export type ContactDraft = Static<typeof ContactDraft>;
 
 export const FEEDBACK_TYPES = ['General Feedback', 'Bug', 'Feature Request'] as const;
+
+/** A type Send Feedback offers, or none (the select emptied by a Send). */
+export const FeedbackDraft = Type.Object({
+  feedType: Type.Union([Type.Enum(FEEDBACK_TYPES), Type.Null()]),
+  name: DraftText,
+  message: DraftText,
+});
+export type FeedbackDraft = Static<typeof FeedbackDraft>;

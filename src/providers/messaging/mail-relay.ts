@@ -2,8 +2,10 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
-import { IDEMPOTENCY_KEY_HEADER, type MailRelayRequest } from '../../../contracts/mail-relay';
+import { IDEMPOTENCY_KEY_HEADER } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 import { APP_SETTINGS } from '../../environments/app-settings';
+import { failureText } from '../failure-text';
 import { failureOutcome, replyOutcome, type RelayOutcome } from './relay-outcome';
 import { RELAY_TIMEOUT_MS } from './request-timeouts';
 import { WORKER_BYPASS } from './worker-bypass';
@@ -33,9 +35,9 @@ export class MailRelayProvider {
       if (reply !== null) console.log(reply);
       return replyOutcome(reply);
     } catch (failure) {
-      console.error(
-        failure instanceof TimeoutError ? `Mail relay: no answer within ${RELAY_TIMEOUT_MS / 1000} s` : failure,
-      );
+      const what =
+        failure instanceof TimeoutError ? `no answer within ${RELAY_TIMEOUT_MS / 1000} s` : failureText(failure);
+      console.error(`Mail relay: ${what}`);
       return failureOutcome(failure);
     }
   }

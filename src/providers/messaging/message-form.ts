@@ -7,29 +7,24 @@ import { DRAFTS_REFUSED, StoreNotices } from '../device-store/store-notices';
 import { DraftsStorage } from '../platform/drafts-storage';
 import { FormDraft } from './form-draft';
 import { MessageKeys } from './message-key';
-import { MessageSender, type MessageSend } from './message-sender';
+import type { FormMessage, MessageFormDescription } from './message-forms';
+import type { Position } from './message-post';
+import { MessageSender } from './message-sender';
 import { WaitingOutbox, type WaitingMessage } from './waiting-outbox';
 
 /** What a screen's form brings to the lifecycle that Contact Us and Send Feedback share. */
 export interface MessageFormSetup<D> {
-  /** The form's name on the device: its draft's key, its key's, and its waiting messages'. */
-  name: string;
+  form: MessageFormDescription<D>;
   group: FormGroup;
-  parseDraft: (stored: unknown) => D | undefined;
-  /** The draft as the form holds it now. */
+  /** The draft as the form holds it now: also the values a Send sends. */
   draft: () => D;
   /** Puts a draft, or the values of a message taken back, into the form. */
   fill: (draft: D) => void;
-  /** Nothing typed yet: a draft or a message taken back would overwrite nothing. */
-  untouched: () => boolean;
+  /** The position a Send names, where the message names one. */
+  position?: () => Position | undefined;
   /** The dialog has closed: nothing more is kept. */
   closed?: () => boolean;
 }
-
-/** One Send, less what the lifecycle brings itself. */
-export type FormSend = Omit<MessageSend, 'form' | 'sending' | 'keys' | 'waiting'> & {
-  waiting: Omit<MessageSend['waiting'], 'form'>;
-};
 
 /**
  * The lifecycle of a message form, the one owner of the steps both screens take: the draft kept as the user
@@ -54,14 +49,18 @@ export class MessageForm<D> {
   /** True while the device refuses to keep what is typed: the form says so. */
   readonly draftsRefused: Signal<boolean>;
   readonly draftsRefusedLine = DRAFTS_REFUSED;
+  /** What the screen calls this form's messages. */
+  readonly noun: string;
 
   constructor(private readonly setup: MessageFormSetup<D>) {
     const storage = inject(DraftsStorage);
     const written = (kept: boolean): void => this.notices.drafts(kept);
-    this.draft = new FormDraft(storage, setup.name, setup.parseDraft, written);
-    this.keys = new MessageKeys(storage, `${setup.name}.key`, undefined, written);
-    this.formEmpty = toSignal(setup.group.valueChanges.pipe(map(() => setup.untouched())), { initialValue: true });
-    this.waiting = computed(() => this.outbox.waiting().filter((message) => message.form === setup.name));
+    const { form } = setup;
+    this.noun = form.noun;
+    this.draft = new FormDraft(storage, form.name, (stored) => form.readDraft(stored), written);
+    this.keys = new MessageKeys(storage, `${form.name}.key`, undefined, written);
+    this.formEmpty = toSignal(setup.group.valueChanges.pipe(map(() => this.untouched())), { initialValue: true });
+    this.waiting = computed(() => this.outbox.waiting().filter((message) => message.form === form.name));
     this.posting = this.outbox.posting;
     this.draftsRefused = this.notices.draftsRefused;
   }
@@ -82,26 +81,29 @@ export class MessageForm<D> {
   }
 
   /** Sends what the form holds; the form stays as it is until the relay has answered. */
-  send(job: FormSend): Promise<boolean> {
+  send(whenSent: (message: FormMessage) => void = () => undefined): Promise<boolean> {
+    const { form, group, position, closed } = this.setup;
     return this.sender.send({
-      ...job,
-      form: this.setup.group,
+      kind: form,
+      form: group,
       sending: this.sending,
+      values: this.setup.draft(),
       keys: this.keys,
-      whenSent: () => {
+      position: position ?? (() => undefined),
+      formShown: () => !this.submitted() && !closed?.(),
+      whenSent: (message) => {
         this.submitted.set(true);
         this.draft.discard();
-        job.whenSent();
+        whenSent(message);
       },
-      waiting: { ...job.waiting, form: this.setup.name },
     });
   }
 
   /** Puts a waiting message back into the untouched form, with its key, so that it can be changed or sent again. */
   takeBack(key: string): void {
-    if (!this.setup.untouched()) return;
+    if (!this.untouched()) return;
     const message = this.outbox.takeBack(key);
-    const draft = message && this.setup.parseDraft(message.values);
+    const draft = message && this.setup.form.readDraft(message.values);
     if (!draft) return;
     this.submitted.set(false);
     this.setup.fill(draft);
@@ -111,7 +113,11 @@ export class MessageForm<D> {
   /** What was typed before a reload comes back, unless the user has started typing again. */
   private async restoreDraft(): Promise<void> {
     const draft = await this.draft.load();
-    if (!draft || this.setup.closed?.() || this.sending() || !this.setup.untouched()) return;
+    if (!draft || this.setup.closed?.() || this.sending() || !this.untouched()) return;
     this.setup.fill(draft);
+  }
+
+  private untouched(): boolean {
+    return this.setup.form.untouched(this.setup.draft());
   }
 }

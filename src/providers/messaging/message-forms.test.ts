@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { isEmptyForm, parseContactDraft, parseFeedbackDraft } from './form-draft';
+import { isEmptyForm } from './form-draft';
+import { CONTACT_FORM, FEEDBACK_FORM } from './message-forms';
 import { unsentAlert } from './relay-message';
 
 const wording = {
@@ -41,17 +42,21 @@ describe('stored drafts', () => {
     ['a list', [contact], undefined],
     ['nothing', undefined, undefined],
   ])('%s reads as %j', (_case, stored, draft) => {
-    expect(parseContactDraft(stored)).toEqual(draft);
+    expect(CONTACT_FORM.readDraft(stored)).toEqual(draft);
   });
 
-  const parseFeedback = parseFeedbackDraft(['General Feedback', 'Bug']);
   it.each([
     ['a feedback draft', { feedType: 'Bug', name: 'Bob', message: '' }, { feedType: 'Bug', name: 'Bob', message: '' }],
     ['one with no type', { feedType: null, name: 'Bob', message: '' }, { feedType: null, name: 'Bob', message: '' }],
     ['one with a type not offered', { feedType: 'Praise', name: 'Bob', message: '' }, undefined],
+    [
+      'one with more than the form holds',
+      { feedType: 'Bug', name: 'Bob', message: '', mood: 1 },
+      { feedType: 'Bug', name: 'Bob', message: '' },
+    ],
     ['one without a message', { feedType: 'Bug', name: 'Bob' }, undefined],
   ])('%s reads as %j', (_case, stored, draft) => {
-    expect(parseFeedback(stored)).toEqual(draft);
+    expect(FEEDBACK_FORM.readDraft(stored)).toEqual(draft);
   });
 
   it.each([

@@ -1,17 +1,17 @@
+import Type, { type Static } from 'typebox';
+
 import { isIdempotencyKey } from '../../../contracts/mail-relay';
+import { readRecord } from '../device-store/device-record';
 import { DraftsStorage } from '../platform/drafts-storage';
 
 /** The key a message is sent with, and the message it belongs to (its typed values as JSON). */
-export interface KeptKey {
-  key: string;
-  message: string;
-}
+const KeptKey = Type.Object({ key: Type.String(), message: Type.String() });
+type KeptKey = Static<typeof KeptKey>;
 
 /** A kept key, read back: one the relay would refuse (an older or damaged store) is none, and a new one is made. */
 function parseKeptKey(stored: unknown): KeptKey | undefined {
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const { key, message } = stored as Record<string, unknown>;
-  return isIdempotencyKey(key) && typeof message === 'string' ? { key, message } : undefined;
+  const kept = readRecord(KeptKey, stored);
+  return kept && isIdempotencyKey(kept.key) ? kept : undefined;
 }
 
 /** The key to send `message` with: the kept one while the message is the same, else a new one. */

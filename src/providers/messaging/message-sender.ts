@@ -1,50 +1,34 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 
-import { AlertPresenter, type AlertContent } from '../platform/alerts';
+import { AlertPresenter } from '../platform/alerts';
 import { NetworkStatus } from '../platform/network-status';
-import type { QuoteItem } from '../quotation/quotation';
+import type { FormMessage, MessageFormKind } from './message-forms';
 import type { MessageKeys } from './message-key';
-import type { MailRelayRequest } from '../../../contracts/mail-relay';
-import { unsentAlert, type MessageField, type UnsentWording } from './relay-message';
+import { MessagePost, type Position } from './message-post';
+import { unsentAlert } from './relay-message';
 import type { RelayOutcome } from './relay-outcome';
-import { type Position, WaitingOutbox } from './waiting-outbox';
-
-/** A post of a message, the request it was, and the position it named (Contact Us with its location). */
-export interface Posted {
-  request: MailRelayRequest;
-  outcome: RelayOutcome;
-  position?: Position;
-}
+import { WaitingOutbox } from './waiting-outbox';
 
 /** The choice the "not sent" alert offers when the device is off-line. */
 export const SEND_WHEN_ONLINE = 'Send when online';
 
 /** One Send of a screen's form. */
 export interface MessageSend {
+  kind: MessageFormKind;
   /** Locked while the message is under way, emptied once it was sent. */
   form: FormGroup;
   /** True while the message is under way: the screen shows it and keeps Send disabled. */
   sending: WritableSignal<boolean>;
   /** The form's values as typed: the same values keep the same key. */
-  values: Record<string, unknown>;
+  values: unknown;
   keys: MessageKeys;
-  /** Everything up to the relay's answer, posted with the message's key. */
-  post: (key: string) => Promise<Posted>;
+  /** The position a Send names, where the message names one. */
+  position: () => Position | undefined;
   /** Whether the form is still on the screen once the outcome is known. */
   formShown: () => boolean;
-  /** The message's values, for the alert when the form cannot take them back. */
-  fields: readonly MessageField[];
   /** The screen's own change once the message was sent, made before the alert comes up. */
-  whenSent: () => void;
-  sentAlert: AlertContent;
-  unsent: UnsentWording;
-  /** Where an off-line message may wait for a connection. */
-  waiting: {
-    form: string;
-    quoteItems: () => QuoteItem[];
-    sentNote: string;
-  };
+  whenSent: (message: FormMessage) => void;
 }
 
 /**
@@ -57,15 +41,20 @@ export class MessageSender {
   private readonly alerts = inject(AlertPresenter);
   private readonly network = inject(NetworkStatus);
   private readonly outbox = inject(WaitingOutbox);
+  private readonly messages = inject(MessagePost);
 
   /** Resolves true when the message was sent, once its alert is up. */
   async send(job: MessageSend): Promise<boolean> {
+    const { kind } = job;
+    const message = kind.message(job.values);
     job.sending.set(true);
     job.form.disable();
-    let posted: (Posted & { key: string }) | undefined;
+    let posted: { key: string; position: Position | undefined; outcome: RelayOutcome } | undefined;
     try {
+      if (!message) throw new Error(`${kind.name}: the form holds no message the relay would take`);
       const key = await job.keys.keyFor(job.values);
-      posted = { ...(await job.post(key)), key };
+      const position = message.namesPosition ? job.position() : undefined;
+      posted = { key, position, outcome: await this.messages.post(message, position, key) };
     } catch (failure) {
       console.error(failure);
     } finally {
@@ -73,33 +62,29 @@ export class MessageSender {
       job.sending.set(false);
     }
     const formShown = job.formShown();
-    if (posted?.outcome.kind === 'sent') {
+    if (message && posted?.outcome.kind === 'sent') {
       job.keys.forget();
       job.form.reset();
-      job.whenSent();
-      await this.alerts.show(job.sentAlert);
+      job.whenSent(message);
+      await this.alerts.show(kind.sentAlert);
       return true;
     }
-    const alert = unsentAlert(job.unsent, formShown, job.fields);
-    if (posted?.outcome.kind !== 'unanswered' || !formShown || (await this.network.connected())) {
+    const alert = unsentAlert(kind.unsent, formShown, message?.fields ?? []);
+    if (!message || posted?.outcome.kind !== 'unanswered' || !formShown || (await this.network.connected())) {
       await this.alerts.show(alert);
       return false;
     }
     if ((await this.alerts.choose(alert, [SEND_WHEN_ONLINE])) !== SEND_WHEN_ONLINE) return false;
     const kept = await this.outbox.add({
       key: posted.key,
-      form: job.waiting.form,
-      values: job.values,
+      form: kind.name,
+      values: message.values,
       ...(posted.position ? { position: posted.position } : {}),
-      fields: [...job.fields],
-      quoteItems: job.waiting.quoteItems(),
-      sentNote: job.waiting.sentNote,
-      unsentHeader: job.unsent.header,
       queued: Date.now(),
     });
     if (!kept) {
       // Said to wait only once it is stored: the form keeps it, with its key, for a Send once online.
-      await this.alerts.show(job.unsent.notKept);
+      await this.alerts.show(kind.unsent.notKept);
       return false;
     }
     job.keys.forget();

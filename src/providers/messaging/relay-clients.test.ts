@@ -97,6 +97,14 @@ describe('the mail relay post', () => {
     expect((await clients(answer).relay.post(request)).kind).not.toBe('sent');
   });
 
+  it('logs a failed post as one line of text naming the relay address and the status', async () => {
+    const failure = new HttpErrorResponse({ status: 502, statusText: 'Bad Gateway', url: settings.mailRelayUrl });
+    await clients(() => throwError(() => failure)).relay.post(request);
+    expect(console.error).toHaveBeenCalledWith(
+      'Mail relay: Http failure response for https://relay.test/app/sendmail: 502 Bad Gateway',
+    );
+  });
+
   it(`gives up after ${RELAY_TIMEOUT_MS} ms without an answer, as not sent`, async () => {
     vi.useFakeTimers();
     const { relay } = clients(() => NEVER);

@@ -1,14 +1,9 @@
-import { EMAIL_UNAVAILABLE, type MailRelayRequest, overLimit, SENT_REPLY } from '../../../contracts/mail-relay';
+import { EMAIL_UNAVAILABLE, overLimit, SENT_REPLY } from '../../../contracts/mail-relay';
+import type { MailRelayRequest } from '../../../contracts/mail-relay-request';
 import type { AlertContent } from '../platform/alerts';
-import type { MemberLabels } from './field-limits';
 
 /** The address line of a Contact message whose sender did not share a position. */
 export const UNDISCLOSED_LOCATION = 'Undisclosed location';
-
-/** The fields of Contact Us by the relay's members, as the form labels them. */
-export const CONTACT_LABELS: MemberLabels = { subject: 'Full Name', text: 'Message', email: 'Email Address' };
-/** Send Feedback's; it sends a fixed text for the address. */
-export const FEEDBACK_LABELS: MemberLabels = { subject: 'Full Name', text: 'Message', email: 'Email' };
 
 export function contactRequest(name: string, email: string, message: string, address: string): MailRelayRequest {
   return { subject: name, text: `${message}\nSent from:  ${address}`, email };

@@ -15,11 +15,14 @@ import { ToastPresenter } from '../platform/toasts';
 import { QuotationProvider } from '../quotation/quotation';
 import { GeocodingClient } from './geocoding-client';
 import { MailRelayProvider } from './mail-relay';
+import { CONTACT_FORM } from './message-forms';
+import { MessagePost } from './message-post';
 import {
+  lostMessages,
   OUTBOX_KEY,
+  OUTBOX_MARK_KEY,
   OUTBOX_PREFIX,
   parseWaitingMessage,
-  waitingRequest,
   WaitingOutbox,
   type WaitingMessage,
 } from './waiting-outbox';
@@ -33,24 +36,43 @@ function waiting(overrides: Partial<WaitingMessage> = {}): WaitingMessage {
     form: 'contact',
     values: contactValues,
     position: { latitude: 55.95, longitude: -3.19 },
-    fields: [{ label: 'Full Name', value: 'Ann' }],
-    quoteItems: [],
-    sentNote: 'Message sent!',
-    unsentHeader: 'Message not sent',
     queued: 1,
     ...overrides,
   };
 }
 
+/** A waiting message as the app kept it before its forms were described once: with the screen's texts. */
+const keptWithTexts = {
+  key: KEY,
+  form: 'contact',
+  values: contactValues,
+  position: { latitude: 55.95, longitude: -3.19 },
+  fields: [
+    { label: 'Full Name', value: 'Ann' },
+    { label: 'Email Address', value: 'ann@holmcrag.com' },
+    { label: 'Message', value: 'Call me' },
+  ],
+  quoteItems: [],
+  sentNote: 'Message sent! Your waiting message went out now that you are online.',
+  unsentHeader: 'Message not sent',
+  queued: 1,
+};
+
 const renewed = () => 'renewed-key-0000000001';
 
 describe('a waiting message read back', () => {
   it.each([
-    ['as it was stored', waiting(), waiting()],
-    ['without its order, as older versions kept it', { ...waiting(), queued: undefined }, waiting({ queued: 0 })],
-    ['with a key the relay would refuse, under a new key', waiting({ key: 'not a key!' }), waiting({ key: renewed() })],
-  ])('is kept %s', (_case, stored, read) => {
-    expect(parseWaitingMessage(stored, renewed)?.message).toEqual(read);
+    ['as it was stored', waiting(), waiting(), false],
+    ['as earlier versions kept it, with the screen’s texts, without them', keptWithTexts, waiting(), true],
+    ['without its order, as older versions kept it', { ...waiting(), queued: undefined }, waiting({ queued: 0 }), true],
+    [
+      'with a key the relay would refuse, under a new key',
+      waiting({ key: 'not a key!' }),
+      waiting({ key: renewed() }),
+      true,
+    ],
+  ])('is kept %s', (_case, stored, read, rewrite) => {
+    expect(parseWaitingMessage(stored, renewed)).toEqual({ message: read, rewrite });
   });
 
   it.each([
@@ -61,24 +83,31 @@ describe('a waiting message read back', () => {
       'a feedback type the form does not offer',
       waiting({ form: 'feedback', values: { feedType: 'Rant', name: 'A', message: 'B' } }),
     ],
-    ['a quote item that is not a quantity', waiting({ quoteItems: [{ name: 'Rope', amount: 'lots' }] })],
     ['values that are not the form’s', waiting({ values: { name: 1 } })],
+    ['no values', { ...waiting(), values: undefined }],
   ])('is dropped with %s', (_case, stored) => {
     expect(parseWaitingMessage(stored, renewed)).toBeUndefined();
   });
 
   it('posts the address line it is given, or none where that line would pass the relay’s limit', () => {
-    expect(waitingRequest(waiting(), 'Edinburgh, Scotland, United Kingdom')?.text).toBe(
+    expect(CONTACT_FORM.message(contactValues)?.request('Edinburgh, Scotland, United Kingdom').text).toBe(
       'Call me\nSent from:  Edinburgh, Scotland, United Kingdom',
     );
-    const long = waiting({ values: { ...contactValues, message: 'm'.repeat(59_960) } });
-    expect(waitingRequest(long, 'x'.repeat(100))?.text).toBe(`${'m'.repeat(59_960)}\nSent from:  Undisclosed location`);
+    const long = CONTACT_FORM.message({ ...contactValues, message: 'm'.repeat(59_960) });
+    expect(long?.request('x'.repeat(100)).text).toBe(`${'m'.repeat(59_960)}\nSent from:  Undisclosed location`);
+  });
+
+  it('a store that lost its records gets back the held messages it does not list', () => {
+    const other = waiting({ key: 'other' });
+    expect(lostMessages([waiting(), other], [other])).toEqual([waiting()]);
+    expect(lostMessages([waiting()], [waiting()])).toEqual([]);
   });
 });
 
 /** One tab of the app: its own outbox over the device's one store. */
 function tab(device: MemoryDraftsStorage, relay: HeldRelay, network: FakeNetworkStatus) {
   const toasts = new RecordedToasts();
+  const alerts = new RecordedAlerts();
   const geocoding = { lookup: vi.fn(async () => ({ results: [] })) };
   const { instance, destroy } = createWith(
     [
@@ -86,15 +115,16 @@ function tab(device: MemoryDraftsStorage, relay: HeldRelay, network: FakeNetwork
       { provide: MailRelayProvider, useValue: relay },
       { provide: GeocodingClient, useValue: geocoding },
       { provide: NetworkStatus, useValue: network },
-      { provide: AlertPresenter, useValue: new RecordedAlerts() },
+      { provide: AlertPresenter, useValue: alerts },
       { provide: ToastPresenter, useValue: toasts },
       QuotationProvider,
       StoreNotices,
       WaitingOutbox,
+      MessagePost,
     ],
     () => inject(WaitingOutbox),
   );
-  return { outbox: instance, toasts, geocoding, destroy };
+  return { outbox: instance, toasts, alerts, geocoding, destroy };
 }
 
 let destroyers: (() => void)[] = [];
@@ -162,6 +192,63 @@ describe('the waiting outbox', () => {
     await first.outbox.start();
     const [message] = first.outbox.waiting();
     expect(message?.key).toMatch(/^[0-9a-f-]{36}$/);
-    expect([...device.stored.keys()]).toEqual([OUTBOX_PREFIX + message!.key]);
+    expect([...device.stored.keys()].sort()).toEqual([OUTBOX_MARK_KEY, OUTBOX_PREFIX + message!.key]);
+  });
+
+  it('reads a message kept with the screen’s texts, keeps it as it is kept now, and tells of it as the form does', async () => {
+    const device = new MemoryDraftsStorage();
+    device.stored.set(OUTBOX_PREFIX + KEY, JSON.stringify(keptWithTexts));
+    const { relay, network, first } = setUp(device);
+    await first.outbox.start();
+    expect(JSON.parse(device.stored.get(OUTBOX_PREFIX + KEY)!)).toEqual(waiting());
+
+    network.reconnect();
+    await settle();
+    relay.posts[0]!.answer({ kind: 'refused', error: 'subject is longer than 2000 characters' });
+    await settle();
+    expect(first.alerts.shown).toEqual([
+      {
+        header: 'Message not sent',
+        subHeader: 'Full Name is longer than 2000 characters',
+        message: 'Full Name: Ann\nEmail Address: ann@holmcrag.com\nMessage: Call me',
+        button: 'OK',
+      },
+    ]);
+  });
+
+  it('writes back what it holds when the store lost it, and it goes once', async () => {
+    const { device, relay, network, first, second } = setUp();
+    await first.outbox.add(waiting());
+    await settle();
+    // The site's data cleared in the first tab: no tab hears of it.
+    device.stored.clear();
+
+    network.reconnect();
+    await settle();
+    expect(JSON.parse(device.stored.get(OUTBOX_PREFIX + KEY)!)).toEqual(waiting());
+    expect(relay.posts.map((post) => post.key)).toEqual([KEY]);
+    relay.posts[0]!.answer(true);
+    await settle();
+    expect(relay.posts).toHaveLength(1);
+    expect([...first.toasts.shown, ...second.toasts.shown]).toEqual([
+      'Message sent! Your waiting message went out now that you are online.',
+    ]);
+    expect(device.stored.has(OUTBOX_PREFIX + KEY)).toBe(false);
+  });
+
+  it('tells the user once when the store lost what it holds and will not take it again, and still posts it', async () => {
+    const { device, relay, network, first } = setUp();
+    await first.outbox.add(waiting());
+    device.stored.clear();
+    device.refuse = true;
+
+    network.reconnect();
+    await settle();
+    expect(first.alerts.shown.map((alert) => alert.header)).toEqual(['Waiting message not kept']);
+    expect(first.outbox.waiting()).toEqual([waiting()]);
+    relay.posts[0]!.answer(true);
+    await settle();
+    expect(first.outbox.waiting()).toEqual([]);
+    expect(first.toasts.shown).toHaveLength(1);
   });
 });

@@ -4,6 +4,8 @@ import type { ClassifierImage } from './preprocess';
 export interface ModelRequest {
   key: string;
   url: string;
+  /** The rows of the selected label table: a model that does not give one score per row fails to load. */
+  classes: number;
 }
 
 /** A loaded model, held where the engine runs it. */
@@ -22,7 +24,7 @@ export interface ClassifierModel {
  * it in a worker where it can, so that none of it takes the page's thread.
  */
 export abstract class ClassifierEngine {
-  /** Loads the model, telling the download's share done (0 to 1) as it goes. */
+  /** Loads the model, telling the download's share done (0 to 1) as it goes; fails for one that does not fit. */
   abstract load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel>;
   /** Addresses of the runtime's own files that it has fetched (its WebAssembly binary), for the offline cache. */
   abstract runtimeFiles(): Promise<string[]>;

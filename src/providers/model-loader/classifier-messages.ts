@@ -7,7 +7,7 @@ export type WirePicture = RawPixels;
 
 /** What the page asks of the classifier's worker; each request is answered once, by its id. */
 export type ClassifierRequest = { id: number } & (
-  | { kind: 'load'; key: string; url: string }
+  | { kind: 'load'; key: string; url: string; classes: number }
   | { kind: 'warmUp' | 'keep'; model: number }
   | { kind: 'predict'; model: number; picture: WirePicture }
   | { kind: 'runtimeFiles' }

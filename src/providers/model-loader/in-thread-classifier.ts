@@ -4,6 +4,7 @@ import type { ClassifierRuntime, Tf } from '../platform/classifier-runtime';
 import type { ModelStore } from '../platform/model-store';
 import { ClassifierEngine, type ClassifierModel, type ModelRequest } from './classifier-engine';
 import { loadModelFrom } from './model-cache';
+import { fitProblems, misfitText, modelShape } from './model-fit';
 import { type ClassifierImage, INPUT_SIZE, readPixels, toModelInput } from './preprocess';
 
 /** A model on the thread that loaded it. */
@@ -55,9 +56,17 @@ export class InThreadClassifier extends ClassifierEngine {
     super();
   }
 
-  async load({ key, url }: ModelRequest, onProgress: (fraction: number) => void): Promise<InThreadModel> {
+  async load({ key, url, classes }: ModelRequest, onProgress: (fraction: number) => void): Promise<InThreadModel> {
     const tf = await this.runtime.load();
-    const { model, keep } = await loadModelFrom({ tf, store: this.store, key, url, onProgress });
+    const check = (model: tfjs.LayersModel): void => {
+      const problems = fitProblems(modelShape(model), classes);
+      if (problems.length === 0) return;
+      // The one trace of a new version refused while the kept one stays in use.
+      const failure = new Error(misfitText(problems));
+      console.error(failure.message);
+      throw failure;
+    };
+    const { model, keep } = await loadModelFrom({ tf, store: this.store, key, url, check, onProgress });
     return new InThreadModel(tf, model, keep);
   }
 

@@ -11,6 +11,8 @@ export interface ModelSource {
   key: string;
   /** Address of model.json; the weight files lie beside it. */
   url: string;
+  /** Throws for a model that does not fit the app, which is then neither used nor kept. */
+  check: (model: tfjs.LayersModel) => void;
   /** Share of the download done, 0 to 1. */
   onProgress: (fraction: number) => void;
 }
@@ -27,13 +29,28 @@ async function fetchDescription(url: string): Promise<string> {
   return response.text();
 }
 
-/** The stored copy, or undefined when there is none; a damaged copy is removed so that it is fetched again. */
-async function readStored(store: ModelStore, key: string) {
+/**
+ * The stored copy, or undefined when there is none; a damaged copy, or one that does not fit (kept before its
+ * label table changed), is removed so that it is fetched again.
+ */
+async function readStored(store: ModelStore, key: string, check: ModelSource['check']) {
   try {
-    return await store.read(key);
+    const stored = await store.read(key);
+    if (stored !== undefined) checked(stored.model, check);
+    return stored;
   } catch {
     await store.remove(key).catch(() => undefined);
     return undefined;
+  }
+}
+
+/** Releases a model that does not fit. */
+function checked(model: tfjs.LayersModel, check: ModelSource['check']): void {
+  try {
+    check(model);
+  } catch (err) {
+    model.dispose();
+    throw err;
   }
 }
 
@@ -110,12 +127,13 @@ export class DownloadProgress {
  * asked for: when it reads as the stored copy's, or cannot be had at all
  * (no connection, a server fault), the stored copy is used and no weight
  * file crosses the network; otherwise the model is downloaded and, through
- * `keep`, replaces the stored one (which stays in use if the download fails).
+ * `keep`, replaces the stored one (which stays in use if the download fails
+ * or the new model does not fit). A model that does not fit is never returned.
  */
 export async function loadModelFrom(source: ModelSource): Promise<LoadedModel> {
-  const { tf, store, key, url, onProgress } = source;
+  const { tf, store, key, url, check, onProgress } = source;
   const [stored, description] = await Promise.all([
-    readStored(store, key),
+    readStored(store, key, check),
     fetchDescription(url).then(
       (text) => ({ text }),
       (error: unknown) => ({ error }),
@@ -139,8 +157,9 @@ export async function loadModelFrom(source: ModelSource): Promise<LoadedModel> {
   let model: tfjs.LayersModel;
   try {
     model = await tf.loadLayersModel(url, { fetchFunc });
+    checked(model, check);
   } catch (err) {
-    // A new version that cannot be had yet leaves the kept one in use.
+    // A new version that cannot be had yet, or does not fit, leaves the kept one in use.
     if (stored === undefined) throw err;
     onProgress(1);
     return { model: stored.model, keep: async () => undefined };

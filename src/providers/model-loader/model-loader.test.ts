@@ -1,10 +1,11 @@
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
 import {
   classifierUnderTest,
+  loadInputEcho,
   MemoryModelStore,
   RecordingAlerts,
   tempFolder,
@@ -12,7 +13,7 @@ import {
   testRuntime,
 } from '../../../tests/support/classifier';
 import { randomRaster, referenceModelInput, toRgba } from '../../../tests/support/reference-preprocess';
-import { serveFolder, type StaticServer } from '../../../tests/support/static-server';
+import { serveFolder, type StaticServer } from '../../../tools/serve-folder';
 import { writeTinyModel } from '../../../tests/support/tiny-models';
 import { buildStandinModel, saveLayersModel } from '../../../tools/build-standin-models';
 import type { ClassifierRuntime, Tf } from '../platform/classifier-runtime';
@@ -30,7 +31,7 @@ beforeAll(async () => {
   await writeTinyModel(folder.dir, `softmax53/${MODEL_FOLDER}`, 'softmax', 53);
   await writeTinyModel(folder.dir, `softmax60/${MODEL_FOLDER}`, 'softmax', 60);
   await writeTinyModel(folder.dir, `flatten/${MODEL_FOLDER}`, 'flatten');
-  await writeTinyModel(folder.dir, `wrong-input/${MODEL_FOLDER}`, 'wrong-input');
+  await writeTinyModel(folder.dir, `fails-to-run/${MODEL_FOLDER}`, 'fails-to-run', 53);
   const standin = buildStandinModel(53, 53);
   await saveLayersModel(standin, `${folder.dir}/standin/${MODEL_FOLDER}`);
   standin.dispose();
@@ -45,11 +46,16 @@ afterAll(async () => {
 });
 
 let log: MockInstance<typeof console.log>;
+let errors: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  errors.mockRestore();
+});
 
 /** A classifier whose model storage is `storage` on the test server (or any address ending in a slash). */
 function classifierFor(storage: string, setup: { store?: MemoryModelStore; alerts?: RecordingAlerts } = {}) {
@@ -149,24 +155,22 @@ describe('loadModel', () => {
   });
 
   it('on a failed warm-up shows the alert, keeps the model and does not log that it is loaded', async () => {
-    const { provider, alerts, store } = classifierFor('wrong-input');
+    const { provider, alerts, store } = classifierFor('fails-to-run');
     await provider.loadModel();
     expect(provider.modelIsReady()).toBe(true);
     expect(alerts.shown).toHaveLength(1);
     expect(alerts.shown[0]!.header).toBe('Error loading model');
     expect(alerts.shown[0]!.subHeader).toBe(
-      'Error when checking : expected numbers to have 2 dimension(s), but got array with shape [1,224,224,3]',
+      "Error in conv2D: Either strides or dilations must be 1. Got strides 2,2 and dilations '2,2'",
     );
     expect(logLines()).toEqual([]);
     expect(store.entries.size).toBe(0);
   });
 
   it('never fails towards its caller, even when the alert cannot be shown', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { provider } = classifierFor('missing', { alerts: new RecordingAlerts(new Error('no alert')) });
     await expect(provider.loadModel()).resolves.toBeUndefined();
-    expect(error.mock.calls.map((call) => String(call[0]))).toEqual(['Error: no alert']);
-    error.mockRestore();
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual(['Error: no alert']);
   });
 });
 
@@ -208,7 +212,7 @@ describe('the model kept on the device', () => {
     await firstStart('changing', store);
     const kept = store.entries.get(STORE_KEY);
 
-    publish('softmax60', 'changing');
+    publish('standin', 'changing');
     const before = server.requests.length;
     const { provider } = classifierFor('changing', { store });
     await provider.loadModel();
@@ -216,9 +220,48 @@ describe('the model kept on the device', () => {
       `/changing/${MODEL_FOLDER}/model.json`,
       `/changing/${MODEL_FOLDER}/group1-shard1of1.bin`,
     ]);
-    expect((await provider.predictImage(toRgba(randomRaster(8, 8, 1)))).length).toBe(60);
+    expect((await provider.predictImage(toRgba(randomRaster(8, 8, 1)))).length).toBe(53);
     await vi.waitFor(() => expect(store.entries.get(STORE_KEY)).not.toBe(kept));
-    expect(store.entries.get(STORE_KEY)!.description).toContain('"units":60');
+    expect(store.entries.get(STORE_KEY)!.description).toBe(
+      readFileSync(join(folder.dir, 'standin', MODEL_FOLDER, 'model.json'), 'utf8'),
+    );
+  });
+
+  const misfit60 = 'The model does not fit this app: it gives 60 scores, but its label table has 53 rows';
+
+  it('a changed model that does not fit leaves the stored one in use, with one log line and no alert', async () => {
+    const store = new MemoryModelStore(runtime);
+    publish('softmax53', 'refitted');
+    const first = await firstStart('refitted', store);
+    const kept = store.entries.get(STORE_KEY);
+
+    publish('softmax60', 'refitted');
+    const { provider, alerts } = classifierFor('refitted', { store });
+    await provider.loadModel();
+    expect(alerts.shown).toEqual([]);
+    expect(await provider.predictImage(toRgba(randomRaster(30, 40, 5)))).toEqual(first);
+    expect(errors.mock.calls).toEqual([[misfit60]]);
+    expect(store.entries.get(STORE_KEY)).toBe(kept);
+  });
+
+  it('a kept model that does not fit (kept before its table changed) is removed, and the load fails', async () => {
+    const store = new MemoryModelStore(runtime);
+    const url = `${server.url}softmax60/${MODEL_FOLDER}/model.json`;
+    const misfit = await tf.loadLayersModel(url);
+    await store.write(
+      STORE_KEY,
+      misfit,
+      readFileSync(join(folder.dir, 'softmax60', MODEL_FOLDER, 'model.json'), 'utf8'),
+    );
+    misfit.dispose();
+
+    const { provider, alerts } = classifierFor('softmax60', { store });
+    await provider.loadModel();
+    expect(provider.modelIsReady()).toBe(false);
+    expect(alerts.shown).toEqual([{ header: 'Error loading model', subHeader: misfit60, button: 'OK' }]);
+    expect(store.entries.size).toBe(0);
+    // The kept copy and the download each do not fit.
+    expect(errors.mock.calls).toEqual([[misfit60], [misfit60]]);
   });
 
   it('a changed model whose download fails leaves the stored one in use, with no alert', async () => {
@@ -301,14 +344,13 @@ describe('after a failed load', () => {
 
 describe('predictImage', () => {
   it('feeds the model the centred square, resized and scaled as a direct implementation', async () => {
-    const provider = providerFor('flatten');
-    await provider.loadModel();
+    const model = await loadInputEcho(runtime, `${server.url}flatten/${MODEL_FOLDER}/model.json`);
     for (const [height, width] of [
       [400, 300],
       [120, 171],
     ] as const) {
       const img = randomRaster(height, width, height * width);
-      const values = await provider.predictImage(toRgba(img));
+      const values = await model.predict(toRgba(img));
       expect(values).toBeInstanceOf(Float32Array);
       expect(values).toHaveLength(224 * 224 * 3);
       const reference = referenceModelInput(img);

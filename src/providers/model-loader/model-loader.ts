@@ -10,7 +10,7 @@ import { buildModelCatalogue, PLAIN_FORMAT_POSITION } from './catalogue';
 import { ClassifierEngine, type ClassifierModel } from './classifier-engine';
 import { findLabelTable, loadLabelTable } from './label-tables';
 import { type ClassifierImage, cropToSquare } from './preprocess';
-import { nameAndCut, plainResult, rankByLikeliness, recordResult } from './results';
+import { nameAndCut, rankByLikeliness, scoredResults, tableRows } from './results';
 import type { ModelType, PredictionResult } from './types';
 
 export type { ModelType, PredictionResult } from './types';
@@ -85,13 +85,12 @@ export class ModelLoaderProvider {
     this.loadFailed.set(false);
     try {
       const entry = this.modelType[this.modelNumber]!;
-      // The label table arrives with the model, so that the results can be named once it is ready.
-      const [model] = await Promise.all([
-        this.engine.load({ key: `holmcrag-model-${this.modelNumber}`, url: entry.url }, (fraction) =>
-          this.loadProgress.set(fraction),
-        ),
-        loadLabelTable(entry.classJson),
-      ]);
+      // The table comes first: a model that does not give one score per row of it is refused as it loads.
+      const classes = tableRows(await loadLabelTable(entry.classJson));
+      const model = await this.engine.load(
+        { key: `holmcrag-model-${this.modelNumber}`, url: entry.url, classes },
+        (fraction) => this.loadProgress.set(fraction),
+      );
       this.model = model;
       // Warm-up: run a zero batch once and release the output unread.
       await model.warmUp();
@@ -163,14 +162,9 @@ export class ModelLoaderProvider {
   mapPredictions(classPreds: ArrayLike<number>): PredictionResult[] {
     console.log('Mapping predictions...');
     const table = findLabelTable(this.modelType[this.modelNumber]!.classJson);
-    const count = classPreds.length;
     this.resultPreds = [];
-    const withLinks = this.modelHasLinks();
-    const plain = this.modelNumber === PLAIN_FORMAT_POSITION;
-    for (let i = 0; i < count; i++) {
-      const score = classPreds[i]!;
-      this.resultPreds.push(plain ? plainResult(table, i, score) : recordResult(table, i, score, withLinks));
-    }
+    const format = { plain: this.modelNumber === PLAIN_FORMAT_POSITION, withLinks: this.modelHasLinks() };
+    this.resultPreds = scoredResults(table, classPreds, format);
     this.sortPreds();
     this.processResultNames();
     return this.resultPreds;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { classifierUnderTest, testRuntime } from '../../../tests/support/classifier';
 import { REFERENCE_TOP_CLASSES, sharedData } from '../../../tests/support/reference-preprocess';
-import { serveFolder, type StaticServer } from '../../../tests/support/static-server';
+import { serveFolder, type StaticServer } from '../../../tools/serve-folder';
 import { findLabelTable, LABEL_TABLE_NAMES, loadLabelTable } from './label-tables';
 import type { ModelLoaderProvider } from './model-loader';
 import { displayName } from './results';

@@ -29,8 +29,13 @@ function isRecordTable(table: LabelTable): table is { classes: readonly ClassRec
   return Array.isArray((table as { classes?: unknown }).classes);
 }
 
+/** The rows of a label table: one per class that it names. */
+export function tableRows(table: LabelTable): number {
+  return isRecordTable(table) ? table.classes.length : Object.keys(table).length;
+}
+
 /** Result i from a class-record table; throws when the table has no record i. */
-export function recordResult(table: LabelTable, index: number, score: number, withLinks: boolean): PredictionResult {
+function recordResult(table: LabelTable, index: number, score: number, withLinks: boolean): PredictionResult {
   const record = isRecordTable(table) ? table.classes[index] : undefined;
   if (record === undefined) throw new Error(`The label table has no record for class ${index}`);
   const result: PredictionResult = {
@@ -44,10 +49,24 @@ export function recordResult(table: LabelTable, index: number, score: number, wi
 }
 
 /** Result i from a plain table; throws when the table has no member "i". */
-export function plainResult(table: LabelTable, index: number, score: number): PredictionResult {
+function plainResult(table: LabelTable, index: number, score: number): PredictionResult {
   const label: unknown = isRecordTable(table) ? undefined : (table as Readonly<Record<string, unknown>>)[String(index)];
   if (typeof label !== 'string') throw new Error(`The label table has no label for class ${index}`);
   return { name: label, likeliness: formatLikeliness(score) };
+}
+
+/**
+ * One result per score, in class-index order, from a table in the plain format or the class-record format
+ * (with the store links when `withLinks`); throws for a class the table has no row for.
+ */
+export function scoredResults(
+  table: LabelTable,
+  scores: ArrayLike<number>,
+  format: { plain: boolean; withLinks: boolean },
+): PredictionResult[] {
+  return Array.from(scores, (score, i) =>
+    format.plain ? plainResult(table, i, score) : recordResult(table, i, score, format.withLinks),
+  );
 }
 
 /**

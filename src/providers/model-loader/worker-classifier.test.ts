@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
-import { MemoryModelStore, RecordingAlerts, tempFolder, testRuntime } from '../../../tests/support/classifier';
+import {
+  INPUT_VALUES,
+  MemoryModelStore,
+  RecordingAlerts,
+  tempFolder,
+  testRuntime,
+} from '../../../tests/support/classifier';
 import { classifierService } from '../../../tests/support/classifier-service';
 import { randomRaster, toRgba } from '../../../tests/support/reference-preprocess';
-import { serveFolder, type StaticServer } from '../../../tests/support/static-server';
+import { serveFolder, type StaticServer } from '../../../tools/serve-folder';
 import { writeTinyModel } from '../../../tests/support/tiny-models';
 import type { ClassifierRuntime } from '../platform/classifier-runtime';
 import type { ClassifierEngine, ModelRequest } from './classifier-engine';
@@ -24,6 +30,7 @@ beforeAll(async () => {
   await writeTinyModel(folder.dir, `softmax53/${MODEL_FOLDER}`, 'softmax', 53);
   await writeTinyModel(folder.dir, `flatten/${MODEL_FOLDER}`, 'flatten');
   await writeTinyModel(folder.dir, `wrong-input/${MODEL_FOLDER}`, 'wrong-input');
+  await writeTinyModel(folder.dir, `fails-to-run/${MODEL_FOLDER}`, 'fails-to-run', 53);
   server = await serveFolder(folder.dir);
   runtime = testRuntime();
   await runtime.load();
@@ -89,9 +96,12 @@ describe('the classifier behind a message channel answers as on the page', () =>
     const picture = toRgba(randomRaster(120, 171, 9));
     const answers: Float32Array[] = [];
     for (const road of roads) {
-      const { provider } = providerOn(road, 'flatten');
-      await provider.loadModel();
-      answers.push(await provider.predictImage(picture));
+      const onThread = new InThreadClassifier(runtime, new MemoryModelStore(runtime));
+      const engine = road === 'on this thread' ? onThread : overChannel(onThread);
+      // The model's output is its input.
+      const request = { key: 'flatten', url: `${server.url}flatten/${MODEL_FOLDER}/model.json`, classes: INPUT_VALUES };
+      const model = await engine.load(request, () => undefined);
+      answers.push(await model.predict(picture));
     }
     expect(answers[1]).toEqual(answers[0]);
   });
@@ -104,19 +114,28 @@ describe('the classifier behind a message channel answers as on the page', () =>
       text: () => `Request to ${server.url}no-such-folder/${MODEL_FOLDER}/model.json failed with status code 404`,
     },
     {
-      fault: 'a failed warm-up',
+      fault: 'a model that does not fit',
       storage: 'wrong-input',
-      ready: true,
+      ready: false,
       text: () =>
-        'Error when checking : expected numbers to have 2 dimension(s), but got array with shape [1,224,224,3]',
+        "The model does not fit this app: its input is 10, not the 224 x 224 x 3 of the app's pictures; " +
+        'it gives 5 scores, but its label table has 53 rows',
+    },
+    {
+      fault: 'a failed warm-up',
+      storage: 'fails-to-run',
+      ready: true,
+      text: () => "Error in conv2D: Either strides or dilations must be 1. Got strides 2,2 and dilations '2,2'",
     },
   ])('shows the same alert for $fault', async ({ storage, ready, text }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     for (const road of roads) {
       const { provider, alerts } = providerOn(road, storage);
       await provider.loadModel();
       expect(provider.modelIsReady(), road).toBe(ready);
       expect(alerts.shown, road).toEqual([{ header: 'Error loading model', subHeader: text(), button: 'OK' }]);
     }
+    errors.mockRestore();
   });
 
   it('fails a prediction with the runtime error, and a request for an unknown model', async () => {
@@ -138,7 +157,7 @@ describe('a stopped worker', () => {
     const pending = client.runtimeFiles();
     client.stop(new Error('gone'));
     await expect(pending).rejects.toThrow('gone');
-    await expect(client.load({ key: 'k', url: 'u' }, () => undefined)).rejects.toThrow('gone');
+    await expect(client.load({ key: 'k', url: 'u', classes: 53 }, () => undefined)).rejects.toThrow('gone');
     expect(client.isStopped).toBe(true);
   });
 });
@@ -196,7 +215,11 @@ class FailsFirstLoad extends InThreadClassifier {
   }
 }
 
-const modelAt = (storage: string) => ({ key: STORE_KEY, url: `${server.url}${storage}/${MODEL_FOLDER}/model.json` });
+const modelAt = (storage: string) => ({
+  key: STORE_KEY,
+  url: `${server.url}${storage}/${MODEL_FOLDER}/model.json`,
+  classes: 53,
+});
 
 /** A WorkerClassifier whose workers are made by `make` (in order, the last one again), recorded in `workers`. */
 function classifierWith(

@@ -57,8 +57,8 @@ export class ClassifierWorkerClient extends ClassifierEngine {
     return this.answered;
   }
 
-  async load({ key, url }: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
-    const answer = await this.call<LoadAnswer>({ kind: 'load', key, url }, [], onProgress);
+  async load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
+    const answer = await this.call<LoadAnswer>({ kind: 'load', ...request }, [], onProgress);
     return new WorkerModel(this, answer);
   }
 
@@ -155,7 +155,7 @@ export class WorkerClassifier extends ClassifierEngine {
         ? request.url
         : new URL(request.url, document.baseURI).href;
     try {
-      return await engine.load({ key: request.key, url }, onProgress);
+      return await engine.load({ ...request, url }, onProgress);
     } catch (err) {
       // A worker whose script never ran has given way to the page, for this load too.
       if (engine instanceof ClassifierWorkerClient && engine.isStopped && !engine.hasRun) {

@@ -16,8 +16,12 @@ export abstract class DraftsStorage {
   abstract remove(key: string): Promise<boolean>;
   /** Calls `listener` with each key that another tab of the app changed; the returned function stops it. */
   abstract onChange(listener: (key: string) => void): () => void;
-  /** Runs `work` while no other tab of the app runs work under the same `name`. */
-  abstract exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` while no other tab of the app runs work under the same `name`. A tab that holds the name past
+   * `EXCLUSIVE_PATIENCE_MS` while another waits (a phone freezes background tabs) loses it to that tab; `held`
+   * then turns false, and the work should leave what is left to the tab that took over.
+   */
+  abstract exclusive<T>(name: string, work: (held: () => boolean) => Promise<T>): Promise<T>;
 }
 
 interface Write {
@@ -70,6 +74,12 @@ class OrderedWrites {
 
 /** Keys of their own, so that nothing else stored on the device is touched. */
 const PREFIX = 'holmcrag.draft.';
+
+/**
+ * How long a tab waits for work under a name that another tab holds before it takes the name over: longer than
+ * the store's own work takes, so that only a tab stopped mid-way (frozen in the background) loses it.
+ */
+const EXCLUSIVE_PATIENCE_MS = 5_000;
 
 /** Work of one tab under one name, one at a time, where the browser has no Web Locks. */
 const localLocks = new Map<string, Promise<unknown>>();
@@ -137,10 +147,13 @@ export class PreferencesDraftsStorage extends DraftsStorage {
     return () => window.removeEventListener('storage', changed);
   }
 
-  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+  exclusive<T>(name: string, work: (held: () => boolean) => Promise<T>): Promise<T> {
     const locks = this.window?.navigator.locks;
-    if (locks) return locks.request(`holmcrag.${name}`, work) as Promise<T>;
-    const run = (localLocks.get(name) ?? Promise.resolve()).then(work, work);
+    if (locks) return exclusiveAcrossTabs(locks, `holmcrag.${name}`, work);
+    const run = (localLocks.get(name) ?? Promise.resolve()).then(
+      () => work(() => true),
+      () => work(() => true),
+    );
     localLocks.set(
       name,
       run.catch(() => undefined),
@@ -157,5 +170,42 @@ async function applied(write: Promise<void>): Promise<boolean> {
   } catch (failure) {
     console.error(failure);
     return false;
+  }
+}
+
+/**
+ * `work` under a Web Lock, waiting for it at most `patienceMs`, then taking it over: a holder that
+ * never lets go holds up no other tab for ever. A holder whose lock was taken sees `held` turn false; its work
+ * still settles its own call.
+ */
+export async function exclusiveAcrossTabs<T>(
+  locks: LockManager,
+  name: string,
+  work: (held: () => boolean) => Promise<T>,
+  patienceMs = EXCLUSIVE_PATIENCE_MS,
+): Promise<T> {
+  let working: Promise<T> | undefined;
+  let held = false;
+  const run = (): Promise<T> => {
+    held = true;
+    working = work(() => held);
+    return working;
+  };
+  const attempt = async (options: LockOptions): Promise<T> => {
+    try {
+      return (await locks.request(name, options, run)) as T;
+    } catch (failure) {
+      if (!working) throw failure;
+      // Taken over while the work ran, or the work's own failure: either way the work answers.
+      held = false;
+      return working;
+    }
+  };
+  const patience = AbortSignal.timeout(patienceMs);
+  try {
+    return await attempt({ signal: patience });
+  } catch (failure) {
+    if (working || !patience.aborted) throw failure;
+    return attempt({ steal: true });
   }
 }

@@ -44,45 +44,70 @@ export function isHomeAddress(base: string, pathname: string): boolean {
   return path !== undefined && ['', 'index.html', 'tabs', 'tabs/', 'tabs/home', 'tabs/home/'].includes(path);
 }
 
-/**
- * Readies the drawn first screen for the app's start: gone at once where the address is not Home's (a server that
- * answers every address with Home's page); else a tap on one of its tabs is kept, to be selected once the app is
- * live, in place of the link's own navigation that it has until this script runs.
- */
+/** Gone at once where the address is not Home's (a server that answers every address with Home's page). */
 export function prepareFirstScreen(doc: Document): void {
   const copy = doc.getElementById(FIRST_SCREEN_ID);
-  if (copy === null) return;
-  if (!isHomeAddress(doc.baseURI, doc.location.pathname)) {
-    copy.remove();
-    return;
+  if (copy !== null && !isHomeAddress(doc.baseURI, doc.location.pathname)) copy.remove();
+}
+
+/** The innermost element at a point of the viewport, inside shadow trees too. */
+function elementAt(doc: Document, x: number, y: number): Element | null {
+  let found = doc.elementFromPoint(x, y);
+  let inner = found?.shadowRoot?.elementFromPoint(x, y);
+  while (found !== null && inner != null && inner !== found) {
+    found = inner;
+    inner = found.shadowRoot?.elementFromPoint(x, y);
   }
-  copy.addEventListener(
-    'click',
-    (event) => {
-      event.preventDefault();
-      const link = event
-        .composedPath()
-        .find((target): target is HTMLAnchorElement => target instanceof HTMLAnchorElement);
-      const tab = link?.getAttribute('href')?.replace(/^tabs\//, '');
-      if (tab !== undefined) copy.dataset['tappedTab'] = tab;
-    },
-    { capture: true },
-  );
+  return found;
+}
+
+/** The element itself, then its ancestors out through the shadow hosts. */
+function* selfAndAncestors(el: Element | null): Generator<Element> {
+  for (let at = el; at !== null; at = at.parentElement ?? (at.getRootNode() as Partial<ShadowRoot>).host ?? null) {
+    yield at;
+  }
+}
+
+const middleOf = (el: Element): [number, number] => {
+  const box = el.getBoundingClientRect();
+  return [box.x + box.width / 2, box.y + box.height / 2];
+};
+
+/** Where the keyboard focus is inside the copy, if it is: the focused control's middle, and whether it shows. */
+function focusIn(doc: Document, copy: HTMLElement): { at: [number, number]; visible: boolean } | undefined {
+  let focused = doc.activeElement;
+  if (focused === null || !copy.contains(focused)) return undefined;
+  while (focused.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return { at: middleOf(focused), visible: focused.matches(':focus-visible') };
+}
+
+/** Focuses the live control at a point: the innermost element there that takes the focus, or its nearest ancestor that does. */
+function focusAt(doc: Document, [x, y]: [number, number], focusVisible: boolean): void {
+  // Chromium and Firefox take focusVisible (a ring for a keyboard's focus); the DOM typings lack it yet.
+  const options: FocusOptions & { focusVisible: boolean } = { focusVisible };
+  for (const el of selfAndAncestors(elementAt(doc, x, y))) {
+    if (!(el instanceof HTMLElement)) continue;
+    el.focus(options);
+    if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
+  }
 }
 
 /**
- * Takes the drawn first screen away once the live Home shows the same screen under it, its picture decoded, so
- * that nothing on the screen changes; answers the tab tapped on the copy, if any.
+ * Takes the drawn first screen away once the live Home shows the same screen under it (its picture decoded, Home's
+ * tab selected), so that nothing on the screen changes; then what the user did on the copy is done on the live app
+ * at the same spot: the focus moves to the same control, and a tap kept by the page's start script (its place, in
+ * the copy's data-tap) is carried out there.
  */
-export async function handOverFirstScreen(doc: Document): Promise<string | undefined> {
+export async function handOverFirstScreen(doc: Document): Promise<void> {
   const copy = doc.getElementById(FIRST_SCREEN_ID);
-  if (copy === null) return undefined;
+  if (copy === null) return;
   const deadline = performance.now() + HANDOVER_WAIT_MS;
   const liveHome = (): HTMLElement | null => {
     const home = doc.querySelector<HTMLElement>('app-root page-home');
     return home !== null &&
       !home.classList.contains('ion-page-invisible') &&
-      home.checkVisibility({ opacityProperty: true })
+      home.checkVisibility({ opacityProperty: true }) &&
+      doc.querySelector('app-root ion-tab-button.tab-selected') !== null
       ? home
       : null;
   };
@@ -99,7 +124,23 @@ export async function handOverFirstScreen(doc: Document): Promise<string | undef
     ]).catch(() => undefined);
   }
   await nextPaint();
-  const tapped = copy.dataset['tappedTab'];
+  const focus = focusIn(doc, copy);
+  const tap = copy.dataset['tap']?.split(' ').map(Number);
   copy.remove();
-  return tapped;
+  if (focus !== undefined) focusAt(doc, focus.at, focus.visible);
+  if (tap?.length === 2 && tap.every(Number.isFinite)) {
+    const [clientX, clientY] = tap as [number, number];
+    // Whatever is there, an icon's svg too, gets the click a tap would give it, and passes it up to its control.
+    elementAt(doc, clientX, clientY)?.dispatchEvent(
+      new MouseEvent('click', {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX,
+        clientY,
+        detail: 1,
+        view: window,
+      }),
+    );
+  }
 }

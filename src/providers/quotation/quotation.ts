@@ -1,50 +1,38 @@
 import { Injectable, inject, signal, type Signal } from '@angular/core';
 
+import Type, { type Static } from 'typebox';
+import Value from 'typebox/value';
+
+import { readRecord } from '../device-store/device-record';
 import { StoreNotices } from '../device-store/store-notices';
 import { DraftsStorage } from '../platform/drafts-storage';
 
-/** One basket entry; the amount is kept exactly as the user typed it. */
-export interface QuoteItem {
-  name: string;
-  amount: string;
-}
+/** The longest item name an entry takes: a class name of the catalogue is far shorter. */
+const NAME_MAX_LENGTH = 500;
+
+/**
+ * One basket entry as the quote builder adds it: a name on one line and a quantity as a number entry hands it over
+ * (a number, possibly signed, fractional or with an exponent), kept exactly as typed. Read back from the device,
+ * anything else (an older or damaged store) is dropped, never shown or sent.
+ */
+export const QuoteItem = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '^[^\\n\\r]*$' }),
+  amount: Type.String({ pattern: '^[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?$' }),
+});
+export type QuoteItem = Static<typeof QuoteItem>;
+
+/** One entry as kept, a record of its own: the time it was added orders the basket across tabs. */
+const StoredEntry = Type.Object({ ...QuoteItem.properties, added: Type.Number() });
 
 /** Where each entry is kept on the device, one record per entry, so tabs adding at once keep every entry. */
 export const BASKET_PREFIX = 'quote-basket.';
 /** The whole basket in one record, as older versions kept it; read once and moved to one record per entry. */
 export const BASKET_KEY = 'quote-basket';
 
-/** The longest item name an entry takes: a class name of the catalogue is far shorter. */
-const NAME_MAX_LENGTH = 500;
-/** A quantity as a number entry hands it over: a number, possibly signed, fractional or with an exponent. */
-const AMOUNT = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
-
-/**
- * Whether a basket entry holds what the quote builder can add: a name on one line and a number as typed. Read
- * back from the device, anything else (an older or damaged store) is dropped, never shown or sent.
- */
-function isQuoteItem(item: unknown): item is QuoteItem {
-  if (typeof item !== 'object' || item === null) return false;
-  const { name, amount } = item as Record<string, unknown>;
-  return (
-    typeof name === 'string' &&
-    name.length > 0 &&
-    name.length <= NAME_MAX_LENGTH &&
-    !/[\n\r]/.test(name) &&
-    typeof amount === 'string' &&
-    AMOUNT.test(amount)
-  );
-}
-
 /** The entries of a stored list of entries, those that pass the check, each as a plain copy. */
 export function parseBasket(stored: unknown): QuoteItem[] {
   if (!Array.isArray(stored)) return [];
-  return stored.filter(isQuoteItem).map(({ name, amount }) => ({ name, amount }));
-}
-
-/** One entry as kept: the time it was added orders the basket across tabs. */
-interface StoredEntry extends QuoteItem {
-  added: number;
+  return stored.flatMap((item) => readRecord(QuoteItem, item) ?? []);
 }
 
 interface Entry extends QuoteItem {
@@ -56,10 +44,8 @@ interface Entry extends QuoteItem {
 function parseEntries(records: ReadonlyMap<string, unknown>): Entry[] {
   const entries: Entry[] = [];
   for (const [id, record] of records) {
-    if (!isQuoteItem(record)) continue;
-    const { added } = record as Partial<StoredEntry>;
-    if (typeof added !== 'number' || !Number.isFinite(added)) continue;
-    entries.push({ id, name: record.name, amount: record.amount, added });
+    const entry = readRecord(StoredEntry, record);
+    if (entry) entries.push({ id, ...entry });
   }
   return entries.sort((a, b) => a.added - b.added || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
@@ -111,7 +97,7 @@ export class QuotationProvider {
   /** Adds an entry; a quantity that is not a number, as no number entry gives, is not added. */
   addQuote(name: string, amount: string): void {
     const item = { name, amount };
-    if (!isQuoteItem(item)) {
+    if (!Value.Check(QuoteItem, item)) {
       console.error(`Quote basket: "${amount}" is not a quantity`);
       return;
     }

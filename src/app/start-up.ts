@@ -1,0 +1,25 @@
+import { inject, Injector, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import type { FirebaseOptions } from 'firebase/app';
+
+import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
+import { firstScreenIdle } from '../providers/platform/first-screen';
+import { AppUpdates } from './app-updates';
+
+/**
+ * What Home does not need starts once Home is idle, at most a couple of seconds after it has painted: the messages
+ * left waiting for a connection, the offline shell's update watch and the cloud client, whose code is fetched only
+ * then.
+ */
+export function provideStartWhenIdle(firebase: FirebaseOptions): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const injector = inject(Injector);
+    void firstScreenIdle()
+      .then(() => {
+        void injector.get(WaitingOutbox).start();
+        injector.get(AppUpdates).watch();
+        return import('firebase/app');
+      })
+      .then(({ initializeApp }) => initializeApp(firebase))
+      .catch((err: unknown) => console.error(err));
+  });
+}
