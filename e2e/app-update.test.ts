@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../local-stack/server';
-import { packageBin } from '../tools/package-bin';
+import { writeShellManifest } from '../tools/shell-manifest';
 import { paintedPng, RED } from './fixtures/recognition';
 import { collectConsole, openAbout, openApp, selectTab } from './support/app';
 import { firstVisit } from './support/app-shell';
@@ -23,12 +22,16 @@ const appDir = resolve(process.env['E2E_APP_DIR'] ?? 'dist/app/browser');
 const deployDir = join(root, 'tmp', `e2e-app-update-${e2ePort}`);
 const flag = 'assets/imgs/flag.png';
 
-/** The version marker of the page that runs, and the size of the flag it shows. */
-async function runningVersion(page: Page): Promise<{ version: string | null; flagBytes: number }> {
+/**
+ * The version marker of the page that runs, whether it is Home's page with the first screen drawn in (its start
+ * script stays in the page), and the size of the flag it shows.
+ */
+async function runningVersion(page: Page): Promise<{ version: string | null; drawn: boolean; flagBytes: number }> {
   return page.evaluate(async (picture) => {
     const bytes = (await (await fetch(picture)).arrayBuffer()).byteLength;
     return {
       version: document.querySelector('meta[name="holmcrag-build"]')?.getAttribute('content') ?? null,
+      drawn: document.querySelector('script[src^="start-"]') !== null,
       flagBytes: bytes,
     };
   }, flag);
@@ -60,6 +63,7 @@ test.describe('a new deployment', () => {
     await firstVisit(page, `${origin}/`);
     const before = await runningVersion(page);
     expect(before.version).toBeNull();
+    expect(before.drawn).toBe(true);
     const oldVersion = await latestVersion(page);
 
     // Both pages change: Home's, and the one the worker answers every start with.
@@ -71,14 +75,7 @@ test.describe('a new deployment', () => {
     }
     const newFlag = paintedPng(144, 96, (x) => (x < 72 ? RED : [255, 255, 255]));
     writeFileSync(join(deployDir, flag), newFlag);
-    execFileSync(
-      process.execPath,
-      [packageBin('@angular/service-worker', 'ngsw-config'), relative(root, deployDir), 'ngsw-config.json'],
-      {
-        cwd: root,
-        stdio: 'pipe',
-      },
-    );
+    await writeShellManifest(deployDir, join(root, 'ngsw-config.json'));
 
     // A start after the deployment still runs the cached version while the new one is fetched.
     await page.reload();
@@ -88,10 +85,10 @@ test.describe('a new deployment', () => {
     const about = await openAbout(page, await selectTab(page, 'Tools'));
     await expect(about.locator(`img[src="${flag}"]`)).toBeVisible();
 
-    // The next start runs the new version: its page and its picture together.
+    // The next start runs the new version: its page (Home's, drawn in) and its picture together.
     await page.reload();
     await openApp(page, `${origin}/`);
-    expect(await runningVersion(page)).toEqual({ version: '2', flagBytes: newFlag.length });
+    expect(await runningVersion(page)).toEqual({ version: '2', drawn: true, flagBytes: newFlag.length });
     expect(log.errors.filter((line) => /ChunkLoadError|dynamically imported|cannot go on/.test(line))).toEqual([]);
   });
 });

@@ -63,7 +63,7 @@ const MODES = [
 const PAGE_WAIT_MS = 30_000;
 const PARTS_WAIT_MS = 10_000;
 
-/** A function of first-screen-page.ts run in the page, as its source: the bundler's name helper made a no-op. */
+/** A self-contained function called in the page with one JSON argument, as source: the bundler's name helper a no-op. */
 const inPage = (fn: (arg: never) => unknown, arg: unknown): string =>
   `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
 
@@ -142,7 +142,7 @@ html[mode="ios"] .first-screen > .fs-ios { display: block; }`;
  *   that script imports, all at once: the largest paint waits for no script, and the start-up chunks are still
  *   fetched in one round trip.
  */
-function startHome(main: string, preloads: readonly string[]): void {
+function startHome({ main, preloads }: { main: string; preloads: readonly string[] }): void {
   const agent = navigator.userAgent;
   const ios =
     /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && matchMedia('(any-pointer: coarse)').matches);
@@ -199,7 +199,7 @@ function startAfterPicture(dir: string, html: string): string {
   const main = /<script src="([^"]+)" type="module"><\/script>/.exec(html);
   if (main === null) throw new Error('index.html loads no module script');
   const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]!);
-  const source = `(() => { const __name = (f) => f; (${startHome.toString()})(${JSON.stringify(main[1])}, ${JSON.stringify(preloads)}); })();\n`;
+  const source = `${inPage(startHome, { main: main[1], preloads })};\n`;
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 8).toUpperCase();
   const file = `start-${hash}.js`;
   writeFileSync(join(dir, file), source);

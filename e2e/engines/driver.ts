@@ -18,7 +18,7 @@ export type Look = 'android' | 'ios';
 export interface EngineOptions {
   /** The user agent's look (WebKit only; Firefox keeps its own user agent, and so the Android look). */
   look?: Look;
-  /** The page's size in CSS pixels; a phone's by default. */
+  /** The page's size in CSS pixels; a phone's by default (MiniBrowser's window is at least 447 pixels wide). */
   viewport?: { width: number; height: number };
 }
 

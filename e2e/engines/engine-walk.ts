@@ -20,7 +20,7 @@ export async function walkIn(kind: EngineKind, look: Look): Promise<WalkReport> 
       const report = await walkMainRoad(session, stack, look, picture);
       const steps = report.steps.map(([step, ms]) => `${step} ${(ms / 1000).toFixed(1)} s`).join(', ');
       console.log(
-        `${report.engine}, ${look} look (drawn ${report.drawn}, live ${report.live}); ` +
+        `${report.engine}, ${look} look (live: ${report.live}); ` +
           `WebGL in a worker: ${report.offers.webglInWorker ?? 'none'}; Web Locks: ${report.offers.locks ? 'yes' : 'no'}; ` +
           `classifier ${report.backend}; ` +
           `walk ${((Date.now() - started) / 1000).toFixed(1)} s (${steps})`,

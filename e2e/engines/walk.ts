@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 
 import { readMail, type ReadMail } from '../../mail-relay/testing/eml';
+import { showDrawnHome } from './drawn-home';
 import { waitFor, type EngineSession, type Look } from './driver';
 import type { LocalStack, ServedRequest } from './stack';
 
@@ -22,8 +23,7 @@ interface EngineOffers {
 export interface WalkReport {
   engine: string;
   offers: EngineOffers;
-  /** The look of the drawn first screen, and of the live app. */
-  drawn: Mode;
+  /** The look of the live app. */
   live: Mode;
   /** Where the classifier ran and on which TensorFlow.js backend, as the served files show it. */
   backend: string;
@@ -40,35 +40,6 @@ const RED_ROWS = [
 
 const paths = (requests: readonly ServedRequest[]) =>
   requests.map((request) => new URL(request.url, 'http://x').pathname);
-
-/**
- * The served Home as it is drawn before any script of the app has run: its markup without scripts, in place of a
- * same-origin page that runs none (the app refuses to be framed, so no sandboxed frame can show it). Answers the
- * shown copy of the first screen: its look, title, tab labels and its picture's width.
- */
-async function drawnFirstScreen(): Promise<{ look: string; title: string; labels: string[]; picture: number }> {
-  const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
-  for (const script of served.querySelectorAll('script')) script.remove();
-  const page = document.adoptNode(served.documentElement);
-  document.replaceChild(page, document.documentElement);
-  await Promise.all(
-    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')).map((link) =>
-      link.sheet === null ? new Promise((done) => link.addEventListener('load', done, { once: true })) : undefined,
-    ),
-  );
-  const copy = Array.from(document.querySelectorAll('#first-screen > div')).find(
-    (div) => div.getClientRects().length > 0,
-  );
-  if (copy === undefined) throw new Error('The served Home draws no first screen');
-  const picture = copy.querySelector('fs-page-home img') as HTMLImageElement;
-  await picture.decode();
-  return {
-    look: copy.className,
-    title: copy.querySelector('fs-ion-title')?.textContent?.trim() ?? '',
-    labels: Array.from(copy.querySelectorAll('fs-ion-tab-button')).map((tab) => tab.textContent?.trim() ?? ''),
-    picture: picture.naturalWidth,
-  };
-}
 
 /** Asks a worker of the page what it gets: WebGL through an OffscreenCanvas, and by which renderer. */
 async function engineOffers(): Promise<EngineOffers> {
@@ -164,10 +135,8 @@ export async function walkMainRoad(
   };
   const name = `Walker ${session.name.split(' ')[0]} ${look}`;
 
-  const { drawn, live } = await step('Home', async () => {
-    // The app's service worker script: a same-origin page that runs nothing (it shows as text).
-    await session.open(`${stack.origin}/ngsw-worker.js`);
-    const copy = await session.evaluate(drawnFirstScreen);
+  const live = await step('Home', async () => {
+    const copy = await showDrawnHome(session, stack.origin);
     expect(copy.title).toBe('Home');
     expect(copy.labels).toEqual(['Home', 'Predict', 'Tools', 'Contact Us']);
     expect(copy.picture).toBeGreaterThan(0);
@@ -185,11 +154,7 @@ export async function walkMainRoad(
         return slides.length > 1 && pictures.every((img) => img !== null && img.complete && img.naturalWidth > 0);
       }),
     );
-    // Without its scripts the copy shows the Android look: the page's start script gives it the look of the user
-    // agent, as Ionic takes it (first-screen.test.ts beside this file lays the copy over the live app in each look).
-    const drawn: Mode = copy.look === 'fs-ios' ? 'ios' : 'md';
-    if (look === 'android') expect(drawn).toBe('md');
-    return { drawn, live: mode };
+    return mode;
   });
 
   const offers = await session.evaluate(engineOffers);
@@ -276,5 +241,5 @@ export async function walkMainRoad(
     await waitFor('About to close', () => session.evaluate(() => document.querySelector('page-about') === null));
   });
 
-  return { engine: session.name, offers, drawn, live, backend, steps };
+  return { engine: session.name, offers, live, backend, steps };
 }

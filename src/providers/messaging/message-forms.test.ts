@@ -67,3 +67,59 @@ describe('stored drafts', () => {
     expect(isEmptyForm(values)).toBe(empty);
   });
 });
+
+describe('each form, described once', () => {
+  const block =
+    "Hi\nI'd like to receive a quote for the following items:\n=================\n1. Rope x2\n=================\n";
+
+  it('makes a Contact Us message of its values: the fields as labelled, the quote items, the position', () => {
+    const message = CONTACT_FORM.message({
+      name: 'Ann',
+      email: 'ann@holmcrag.com',
+      message: block,
+      sendLocation: true,
+    });
+    expect(message?.fields.map((field) => field.label)).toEqual(['Full Name', 'Email Address', 'Message']);
+    expect(message?.quoteItems).toEqual([{ name: 'Rope', amount: '2' }]);
+    expect(message?.namesPosition).toBe(true);
+    expect(message?.request('Edinburgh').text).toBe(`${block}\nSent from:  Edinburgh`);
+  });
+
+  it.each([
+    [
+      'a Contact Us message with an empty field',
+      CONTACT_FORM,
+      { name: null, email: 'a@b.c', message: 'Hi', sendLocation: false },
+    ],
+    ['feedback of a type not offered', FEEDBACK_FORM, { feedType: 'Praise', name: 'Bob', message: 'Hi' }],
+    ['feedback past the relay’s limit', FEEDBACK_FORM, { feedType: 'Bug', name: 'B'.repeat(2_001), message: 'Hi' }],
+  ])('makes no message of %s', (_case, form, values) => {
+    expect(form.message(values)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'Contact Us',
+      CONTACT_FORM,
+      'Message not sent',
+      'Message sent! Your waiting message went out now that you are online.',
+    ],
+    [
+      'Send Feedback',
+      FEEDBACK_FORM,
+      'Feedback not sent',
+      'Feedback sent! Your waiting feedback went out now that you are online.',
+    ],
+  ])('%s says what became of its message in its own words', (_form, form, unsent, sentNote) => {
+    expect(form.unsent.header).toBe(unsent);
+    expect(form.sentNote).toBe(sentNote);
+  });
+
+  it.each([
+    [{ feedType: 'General Feedback', name: '', message: null }, true],
+    [{ feedType: null, name: null, message: '' }, true],
+    [{ feedType: 'Bug', name: '', message: '' }, false],
+  ] as const)('counts feedback %j as untouched: %s', (draft, untouched) => {
+    expect(FEEDBACK_FORM.untouched(draft)).toBe(untouched);
+  });
+});

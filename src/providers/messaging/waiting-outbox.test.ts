@@ -236,6 +236,21 @@ describe('the waiting outbox', () => {
     expect(device.stored.has(OUTBOX_PREFIX + KEY)).toBe(false);
   });
 
+  it('leaves the outcome to the tab that took the outbox over while it posted', async () => {
+    const device = new MemoryDraftsStorage();
+    let held = true;
+    device.exclusive = (_name, work) => work(() => held);
+    const { relay, network, first } = setUp(device);
+    await first.outbox.add(waiting());
+    network.reconnect();
+    await settle();
+    held = false;
+    relay.posts[0]!.answer(true);
+    await settle();
+    expect(device.stored.has(OUTBOX_PREFIX + KEY)).toBe(true);
+    expect(first.toasts.shown).toEqual([]);
+  });
+
   it('tells the user once when the store lost what it holds and will not take it again, and still posts it', async () => {
     const { device, relay, network, first } = setUp();
     await first.outbox.add(waiting());

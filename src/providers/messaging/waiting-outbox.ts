@@ -169,8 +169,10 @@ export class WaitingOutbox {
         if (this.posting().has(message.key) || !this.waiting().some((waiting) => waiting.key === message.key)) {
           continue;
         }
+        if (!held()) return;
         const read = readable(message);
-        if (!held() || !read) return;
+        // Read back only where its form makes a message of it.
+        if (!read) continue;
         this.setPosting(message.key, true);
         const outcome = await this.messages.post(read.sendable, message.position, message.key);
         this.setPosting(message.key, false);

@@ -44,7 +44,10 @@ export function isHomeAddress(base: string, pathname: string): boolean {
   return path !== undefined && ['', 'index.html', 'tabs', 'tabs/', 'tabs/home', 'tabs/home/'].includes(path);
 }
 
-/** Gone at once where the address is not Home's (a server that answers every address with Home's page). */
+/**
+ * Takes the drawn first screen away at once where the address is not Home's (a server that answers every address
+ * with Home's page).
+ */
 export function prepareFirstScreen(doc: Document): void {
   const copy = doc.getElementById(FIRST_SCREEN_ID);
   if (copy !== null && !isHomeAddress(doc.baseURI, doc.location.pathname)) copy.remove();
