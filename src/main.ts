@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 
 import { AppModule } from './app/app.module';
 import { nextTask } from './app/next-task';
-import { firstScreenShown, prepareFirstScreen } from './providers/platform/first-screen';
+import { firstScreenShown, prepareFirstScreen } from './providers/first-screen/first-screen';
 
 // In a browser the camera picker shows its camera through these custom elements; they are defined once the
 // first screen has painted, since nothing before the Camera button needs them.

@@ -2,7 +2,7 @@ import { inject, Injector, provideAppInitializer, type EnvironmentProviders } fr
 import type { FirebaseOptions } from 'firebase/app';
 
 import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
-import { firstScreenIdle } from '../providers/platform/first-screen';
+import { firstScreenIdle } from '../providers/first-screen/first-screen';
 import { AppUpdates } from './app-updates';
 
 /**

@@ -4,7 +4,7 @@ import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
 import { failureText } from '../../providers/failure-text';
 import { AlertPresenter } from '../../providers/platform/alerts';
-import { TOAST_MAY_COVER } from '../../providers/platform/open-dialogs';
+import { TOAST_MAY_COVER } from '../../providers/dialogs/open-dialogs';
 import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
 import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';

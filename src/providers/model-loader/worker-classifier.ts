@@ -1,5 +1,5 @@
 import { failureText } from '../failure-text';
-import { firstScreenShown } from '../platform/first-screen';
+import { firstScreenShown } from '../first-screen/first-screen';
 import { ClassifierEngine, type ClassifierModel, type ModelRequest } from './classifier-engine';
 import type {
   ClassifierReply,
