@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { Type } from 'typebox';
@@ -59,4 +60,10 @@ export function localStackSettingsFromEnv(env: NodeJS.ProcessEnv): LocalStackSet
     geocoderKey: values.GEOCODER_KEY || undefined,
     relay: relayOptions(values),
   };
+}
+
+/** The address to open in a browser on this machine for a server listening on `host`. */
+export function browserAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `http://${isIP(name) === 6 ? `[${name}]` : name}:${port}/`;
 }

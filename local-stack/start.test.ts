@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { portIsFree } from '../server/port-check';
 import { freePort } from '../server/testing/free-port';
 import { startupFailure } from '../server/testing/startup-failure';
+import { browserAddress } from './settings';
 
 /** Runs the start script, which must fail with one line on standard error. */
 const startFailure = async (env: Record<string, string>) => {
@@ -14,7 +15,7 @@ const startFailure = async (env: Record<string, string>) => {
   return failure;
 };
 
-describe('npm start with its port taken', () => {
+describe('npm start, stopping before it builds', () => {
   let holder: Server;
   let taken: number;
   beforeAll(async () => {
@@ -36,6 +37,14 @@ describe('npm start with its port taken', () => {
     expect(failure.stdout).not.toMatch(/Building|Application bundle/i);
   });
 
+  it('without Chromium, stops before building and says how to get one', async () => {
+    const failure = await startFailure({ PORT: String(await freePort()), CHROMIUM_PATH: '/nonexistent/chromium' });
+    expect(failure.stderr.trim()).toBe(
+      'CHROMIUM_PATH=/nonexistent/chromium is not an executable file; no local build was made',
+    );
+    expect(failure.stdout).not.toMatch(/Building|Application bundle/i);
+  });
+
   it.each([
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=1 behind one load balancer'],
     [{ RELAY_RATE_LIMIT: '0' }, 'RELAY_RATE_LIMIT must be a whole number of at least 1'],
@@ -43,5 +52,17 @@ describe('npm start with its port taken', () => {
     const failure = await startFailure({ PORT: String(await freePort()), ...env });
     expect(failure.stderr).toContain(message);
     expect(failure.stdout).not.toMatch(/Building|Application bundle/i);
+  });
+});
+
+describe('the address npm start gives to open', () => {
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8100/'],
+    ['0.0.0.0', 'http://localhost:8100/'],
+    ['::', 'http://localhost:8100/'],
+    ['::1', 'http://[::1]:8100/'],
+    ['holmcrag-dev.local', 'http://holmcrag-dev.local:8100/'],
+  ])('for HOST=%s is %s', (host, address) => {
+    expect(browserAddress(host, 8100)).toBe(address);
   });
 });

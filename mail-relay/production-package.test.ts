@@ -47,14 +47,26 @@ describe('the relay installed from its production package alone', () => {
   const dir = mkdtempSync(join(tmpdir(), 'relay-production-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  let built = '';
   beforeAll(async () => {
-    await run(process.execPath, [packageBin('tsx'), 'tools/build-server.ts', dir], { cwd: projectRoot });
+    ({ stdout: built } = await run(process.execPath, [packageBin('tsx'), 'tools/build-server.ts', dir], {
+      cwd: projectRoot,
+    }));
     await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: dir }).catch(
       (failure: { stdout: string; stderr: string }) => {
         throw new Error(`npm ci --omit=dev failed:\n${failure.stdout}\n${failure.stderr}`);
       },
     );
   }, 240_000);
+
+  it('is built with one line saying where it went and what it holds', () => {
+    const lines = built.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^Wrote the relay package to (.+): \d+ compiled modules, package\.json and package-lock\.json/,
+    );
+    expect(lines[0]).toContain(`to ${dir}:`);
+  });
 
   it('holds no front-end package and no build or test tool', () => {
     const installed = readdirSync(join(dir, 'node_modules')).flatMap((name) =>

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { BuildSettingsError, buildSettings, type BuildConfiguration } from './build-settings';
+import { findChromium } from './chromium';
 import { preloadStartupChunks, renderFirstScreen } from './first-screen';
 import { packageBin } from './package-bin';
 import { precompress } from './precompress';
@@ -28,6 +29,14 @@ try {
   console.error(
     `${err.message}\nNo ${configuration} build was made (the README's Settings section lists the variables).`,
   );
+  process.exit(1);
+}
+
+// The build draws Home's first screen with Chromium once Angular's build is done: a missing one is told first.
+try {
+  findChromium();
+} catch (err) {
+  console.error(`${err instanceof Error ? err.message : String(err)}; no ${configuration} build was made`);
   process.exit(1);
 }
 

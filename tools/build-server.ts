@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { copyFileSync, readdirSync, rmSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
 import { packageBin } from './package-bin';
 
@@ -16,3 +16,12 @@ execFileSync(process.execPath, [packageBin('typescript', 'tsc'), '-p', 'tsconfig
   stdio: 'inherit',
 });
 for (const file of ['package.json', 'package-lock.json']) copyFileSync(join(root, 'mail-relay', file), join(out, file));
+
+const compiled = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((path) => path.endsWith('.js'));
+// Inside the current folder, the folder as typed; elsewhere, in full.
+const inside = relative(process.cwd(), out);
+const shown = inside === '' ? '.' : inside.startsWith('..') ? out : inside;
+console.log(
+  `Wrote the relay package to ${shown}: ${compiled.length} compiled modules, package.json and package-lock.json. ` +
+    `There, npm ci --omit=dev installs what it runs and node mail-relay/main.js starts it.`,
+);

@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -182,5 +186,19 @@ describe('buildSettings for a local build', () => {
   ])('refuses %s=%s', (name, value, message) => {
     const [problem] = problems({ [name]: value }, 'local');
     expect(problem).toMatch(message);
+  });
+});
+
+describe('settings.sample.env', () => {
+  const sample = parseEnv(readFileSync(join(import.meta.dirname, '../settings.sample.env'), 'utf8'));
+
+  it('holds every setting a production build requires, and only those', () => {
+    expect(Object.keys(sample).sort()).toEqual(requiredProductionSettings.map((key) => `HOLMCRAG_${key}`).sort());
+  });
+
+  it('points at no real service: every address is under .invalid, and a production build takes them', () => {
+    const addresses = Object.values(sample).filter((value) => value!.startsWith('https:'));
+    expect(addresses.map((value) => new URL(value!).hostname).filter((host) => !host.endsWith('.invalid'))).toEqual([]);
+    expect(buildSettings(sample, 'production')).toMatchObject({ MAIL_RELAY_URL: sample['HOLMCRAG_MAIL_RELAY_URL'] });
   });
 });

@@ -43,6 +43,7 @@ export const PORTS = {
   relay: base + 40,
   bareRoute: base + 41,
   smtpRelay: base + 42,
+  floodRelay: base + 43,
   firstStart: base + 50,
   firstStartProxy: base + 51,
   firstStartPhoneProxy: base + 52,

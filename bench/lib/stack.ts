@@ -17,6 +17,16 @@ export interface ServerOptions {
   env: NodeJS.ProcessEnv;
 }
 
+export interface ProcessOptions {
+  port: number;
+  /** Node's arguments: its flags, then the entry file. */
+  args: readonly string[];
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+  /** Opens an IPC channel to the process (`child.send`), for a probe the process was started with. */
+  ipc?: boolean;
+}
+
 async function waitForServer(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
@@ -32,12 +42,12 @@ async function waitForServer(url: string, child: ChildProcess, output: () => str
 }
 
 /** A server in a process of its own, so that it never shares an event loop with what measures it. */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+export async function startProcess(options: ProcessOptions): Promise<RunningServer & { child: ChildProcess }> {
   const url = `http://127.0.0.1:${options.port}/`;
-  const child = spawn(process.execPath, [packageBin('tsx'), options.entry], {
-    cwd: projectRoot,
+  const child = spawn(process.execPath, options.args, {
+    cwd: options.cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(options.port), ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const keep = (chunk: Buffer): void => {
@@ -48,6 +58,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await waitForServer(url, child, () => output);
   return {
     url,
+    child,
     stop: () =>
       new Promise<void>((done) => {
         if (child.exitCode !== null) return done();
@@ -56,6 +67,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }),
   };
 }
+
+/** A server of the project's sources, run with tsx from the project's root. */
+export const startServer = (options: ServerOptions): Promise<RunningServer> =>
+  startProcess({
+    port: options.port,
+    args: [packageBin('tsx'), options.entry],
+    cwd: projectRoot,
+    env: options.env,
+  });
 
 export interface StackOptions {
   port: number;

@@ -1,22 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 
-import { mailRelay } from '../../mail-relay/relay';
-import { DEFAULT_RELAY_DEADLINE_MS } from '../../mail-relay/settings';
 import { startSmtpPeer } from '../../mail-relay/testing/smtp-peer';
-import { type MailTransport } from '../../mail-relay/transports';
-import { gracefulShutdown } from '../../server/shutdown';
+import { packageBin } from '../../tools/package-bin';
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure, ratioFigure } from '../lib/figures';
 import { armOrder } from '../lib/rounds';
-import { startServer, startStack } from '../lib/stack';
+import { startProcess, startServer, startStack } from '../lib/stack';
 import { median } from '../lib/stats';
-import { workDir } from '../lib/workspace';
+import { projectRoot, workDir } from '../lib/workspace';
 
 interface Load {
   p99: number;
@@ -59,57 +54,86 @@ const SMTP_RELAY_PORT = PORTS.smtpRelay;
 
 const emlCount = (dir: string): number => readdirSync(dir).filter((f) => f.endsWith('.eml')).length;
 
-/** Heap in use after a full collection; the collector is reached without a command-line flag. */
-function heapAfterGc(): number {
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
+/**
+ * Preloaded into the relay's process, the one change to the production command: on the bench's "heap" message
+ * over the IPC channel it runs the collector to the end and answers the heap in use then and the resident size.
+ * The channel is unreferenced, so that it never keeps the process alive.
+ */
+const HEAP_PROBE = `process.on('message', (message) => {
+  if (message !== 'heap') return;
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  const { heapUsed, rss } = process.memoryUsage();
+  process.send({ heapUsed, rss });
+});
+process.channel.unref();`;
+
+interface Heap {
+  heapUsed: number;
+  rss: number;
 }
 
-/** Heap growth of one relay over 20 000 requests refused by its rate limit, in this process. */
-async function floodGrowth(): Promise<{ growth: number; refused: number }> {
-  const transport: MailTransport = {
-    send: async () => '<bench@holmcrag.example>',
-    check: async () => undefined,
-    open: async () => undefined,
-    close: async () => undefined,
-  };
-  const app = Fastify({ logger: false });
-  await app.register(gracefulShutdown, { graceMs: 0 });
-  await app.register(
-    mailRelay({
-      to: 'enquiries@holmcrag.example',
-      from: 'app@holmcrag.example',
-      transport,
-      rateLimit: { max: 5, windowMs: 10 * 60_000 },
-      origins: [],
-      deadlineMs: DEFAULT_RELAY_DEADLINE_MS,
-    }),
-  );
-  let refused = 0;
-  const burst = async (count: number) => {
-    const replies = await Promise.all(
-      Array.from({ length: count }, () =>
-        app.inject({
-          method: 'POST',
-          url: '/app/sendmail',
-          remoteAddress: '198.51.100.7',
-          headers: { 'content-type': 'application/json' },
-          payload: BODY,
-        }),
-      ),
-    );
-    refused += replies.filter((reply) => reply.statusCode === 429).length;
-  };
-  await burst(1_000);
-  const before = heapAfterGc();
-  refused = 0;
-  for (let round = 0; round < 20; round++) await burst(1_000);
-  const growth = heapAfterGc() - before;
-  await app.close();
-  return { growth, refused };
+/**
+ * The relay as production runs it: the package that npm run build:server writes, started as `node
+ * mail-relay/main.js` in its folder (its packages are the project's own, which a test holds to the relay's lock).
+ */
+async function productionRelay(env: NodeJS.ProcessEnv) {
+  const dir = join(workDir, 'relay-package');
+  execFileSync(process.execPath, [packageBin('tsx'), 'tools/build-server.ts', dir], { cwd: projectRoot });
+  const server = await startProcess({
+    port: PORTS.floodRelay,
+    args: ['--expose-gc', '--import', `data:text/javascript,${encodeURIComponent(HEAP_PROBE)}`, 'mail-relay/main.js'],
+    cwd: dir,
+    env: { LOG: 'off', ...env },
+    ipc: true,
+  });
+  const heap = () =>
+    new Promise<Heap>((done) => {
+      server.child.once('message', (reply) => done(reply as Heap));
+      server.child.send('heap');
+    });
+  return { ...server, heap };
+}
+
+/** `count` posts from one client over loopback, 10 connections at a time; answers how many were refused with 429. */
+async function flood(url: string, count: number): Promise<number> {
+  const result = await autocannon({
+    url: `${url}app/sendmail`,
+    connections: 10,
+    amount: count,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: BODY,
+  });
+  return result.statusCodeStats?.['429']?.count ?? 0;
+}
+
+const FLOOD_ROUNDS = 3;
+const FLOOD_POSTS = 20_000;
+const mib = (bytes: number): number => Math.round((bytes / 2 ** 20) * 100) / 100;
+
+/** Heap growth of the production relay over `FLOOD_ROUNDS` floods refused by its rate limit. */
+async function floodGrowth(): Promise<{ heaps: Heap[]; refused: number }> {
+  const outbox = join(workDir, 'flood-outbox');
+  const relay = await productionRelay({
+    RELAY_RATE_LIMIT: '5',
+    RELAY_RATE_WINDOW_MS: String(10 * 60_000),
+    OUTBOX_DIR: outbox,
+    RELAY_SMTP_URL: undefined,
+  });
+  try {
+    // The warm-up fills the rate limit and lets the code settle before the first reading.
+    await flood(relay.url, 2_000);
+    const heaps = [await relay.heap()];
+    let refused = 0;
+    for (let round = 0; round < FLOOD_ROUNDS; round++) {
+      refused += await flood(relay.url, FLOOD_POSTS);
+      heaps.push(await relay.heap());
+    }
+    return { heaps, refused };
+  } finally {
+    await relay.stop();
+  }
 }
 
 export const relay: Suite = {
@@ -195,15 +219,19 @@ export const relay: Suite = {
       ),
     );
 
-    const flood = await floodGrowth();
+    const { heaps, refused } = await floodGrowth();
+    const total = FLOOD_ROUNDS * FLOOD_POSTS;
     context.report(
       countFigure(
         'relay',
-        'heap growth over 20 000 requests refused by the rate limit',
-        Math.round((flood.growth / 2 ** 20) * 100) / 100,
+        `heap growth over ${total.toLocaleString('en-GB').replace(/,/g, ' ')} posts refused by the rate limit`,
+        mib(heaps.at(-1)!.heapUsed - heaps[0]!.heapUsed),
         'MiB',
         { op: '<=', value: 2 },
-        `${flood.refused} refused with 429, heap after a full collection, in the bench's own process`,
+        `${refused} of ${total} refused with 429 over loopback by node mail-relay/main.js of npm run build:server; ` +
+          `heap after a full collection in the relay's process ${heaps.map((h) => mib(h.heapUsed)).join(', ')} MiB, ` +
+          `RSS ${heaps.map((h) => Math.round(h.rss / 2 ** 20)).join(', ')} MiB (after the warm-up, then each ` +
+          `${FLOOD_POSTS} posts)`,
       ),
     );
   },

@@ -34,6 +34,12 @@ describe('fitProblems', () => {
       problems: ["its input is 224 x 224 x 1, not the 224 x 224 x 3 of the app's pictures"],
     },
     {
+      model: 'a fixed batch of two',
+      inputs: [[2, 224, 224, 3]],
+      outputs: [[2, 53]],
+      problems: ['it takes batches of 2; the app gives it one picture at a time'],
+    },
+    {
       model: 'an input of numbers',
       inputs: [[null, 10]],
       outputs: [[null, 53]],

@@ -39,9 +39,10 @@ export function fitProblems(shape: ModelShape, rows: number): FitProblem[] {
   if (shape.inputs.length !== 1 || picture === undefined) {
     input(`it has ${shape.inputs.length} inputs; the app gives it one picture`);
   } else {
-    const taken = picture.slice(1);
+    const [batch, ...taken] = picture;
     const fits = taken.length === PICTURE.length && taken.every((side, i) => side === null || side === PICTURE[i]);
     if (!fits) input(`its input is ${sides(taken)}, not the ${sides(PICTURE)} of the app's pictures`);
+    if (batch !== null && batch !== 1) input(`it takes batches of ${batch}; the app gives it one picture at a time`);
   }
   const [given] = shape.outputs;
   if (shape.outputs.length !== 1 || given === undefined) {

@@ -6,7 +6,7 @@ export interface ModelType {
   url: string;
   /** File name of the model's class-label table. */
   classJson: string;
-  /** Number of classes the model predicts (carried only; nothing compares it). */
+  /** Number of classes the model predicts (carried only: a loaded model is held to the rows of its label table). */
   numClasses: number;
   /** True when the rows of the model's label table carry store links. */
   hasLinks: boolean;
