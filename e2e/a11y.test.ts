@@ -11,7 +11,9 @@ import {
   serveTestModel,
 } from './fixtures/recognition';
 import {
+  alertTitled,
   dialog,
+  expectTabsReachable,
   infoButton,
   openAbout,
   openApp,
@@ -21,6 +23,7 @@ import {
   waitForOverlayAnimations,
 } from './support/app';
 import { contactScreen } from './support/contact';
+import { holdRoute } from './support/held-route';
 
 /** Expects an open dialog that assistive technology reads by the given name. */
 async function expectDialogNamed(page: Page, name: string): Promise<void> {
@@ -105,6 +108,24 @@ test.describe('accessibility check of the whole page', () => {
     await crop.cancel.click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Error getting selected image');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('hidden from assistive technology only while a dialog is open', () => {
+  test('"Error loading model" coming while About closes, and its OK tapped at once', async ({ page }) => {
+    const model = await holdRoute(page, '**/models/holmcrag_mobilenet_model/**', (route) =>
+      route.fulfill({ status: 404, body: 'Not found' }),
+    );
+    await openApp(page);
+    const about = await openAbout(page, page.locator('page-home'));
+    await model.held;
+    await about.locator('ion-header').getByRole('button', { name: 'Close' }).click();
+    model.release();
+    const ok = alertTitled(page, 'Error loading model').getByRole('button', { name: 'OK' });
+    await ok.waitFor();
+    const box = (await ok.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expectTabsReachable(page);
   });
 });
 

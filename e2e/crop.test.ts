@@ -10,7 +10,16 @@ import {
   serveTestModel,
   type Rgb,
 } from './fixtures/recognition';
-import { screenshotFor, seriousViolations, touchGesture, waitForOverlayAnimations, type Point } from './support/app';
+import {
+  alertTitled,
+  expectTabsReachable,
+  screenshotFor,
+  seriousViolations,
+  touchGesture,
+  waitForOverlayAnimations,
+  type Point,
+} from './support/app';
+import { pressPhoneBack, runAsPhone } from './support/phone';
 
 const WHITE: Rgb = [255, 255, 255];
 
@@ -284,3 +293,97 @@ for (const { device, use, says, never } of hintDevices) {
     });
   });
 }
+
+/** The whole page as assistive technology finds it once every dialog has gone: the tabs and the Predict screen. */
+async function expectPredictReachable(page: Page): Promise<void> {
+  await expectTabsReachable(page);
+  await expect(page.getByRole('button', { name: 'Gallery', exact: true })).toBeVisible();
+}
+
+/** A finger on the alert's OK the moment it shows, without waiting for the alert to settle: a quick tap. */
+async function tapOkAtOnce(page: Page): Promise<void> {
+  const ok = alertTitled(page, 'Error getting selected image').getByRole('button', { name: 'OK' });
+  await ok.waitFor();
+  const box = (await ok.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const notAPicture = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Not a picture.\n') };
+
+/**
+ * Each way out of choosing a picture that ends in the failure alert: how the crop step (or the picker) is left, the
+ * alert's subtitle then, and how the alert is closed, each the moment it can be.
+ */
+const roadsOut: [string, (page: Page) => Promise<void>, string, (page: Page) => Promise<void>][] = [
+  [
+    'Cancel in the crop step, then OK at once',
+    async (page) => {
+      await chooseFromGallery(page, redCorner);
+      await cropParts(page).cancel.click();
+    },
+    'User cancelled photo editing',
+    tapOkAtOnce,
+  ],
+  [
+    'Escape in the crop step, then Escape',
+    async (page) => {
+      await chooseFromGallery(page, redCorner);
+      await cropParts(page).selection.focus();
+      await page.keyboard.press('Escape');
+    },
+    'User cancelled photo editing',
+    async (page) => {
+      await expect(alertTitled(page, 'Error getting selected image').getByRole('button', { name: 'OK' })).toBeFocused();
+      await page.keyboard.press('Escape');
+    },
+  ],
+  [
+    "the browser's Back in the crop step, then OK at once",
+    async (page) => {
+      await chooseFromGallery(page, redCorner);
+      await page.evaluate(() => history.back());
+    },
+    'User cancelled photo editing',
+    tapOkAtOnce,
+  ],
+  [
+    'a file that is not a picture, then OK',
+    async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await predictScreen(page).gallery.click();
+      await (await chooser).setFiles(notAPicture);
+    },
+    'The source image cannot be decoded.',
+    (page) => alertTitled(page, 'Error getting selected image').getByRole('button', { name: 'OK' }).click(),
+  ],
+];
+
+test.describe('every way out of choosing a picture leaves the app reachable by assistive technology', () => {
+  for (const [road, leave, reason, closeAlert] of roadsOut) {
+    test(road, async ({ page }) => {
+      await serveTestModel(page);
+      await openPredictScreen(page);
+      await leave(page);
+      const alert = alertTitled(page, 'Error getting selected image');
+      await expect(alert.locator('.alert-sub-title')).toHaveText(reason);
+      await closeAlert(page);
+      await expectPredictReachable(page);
+      await expect(predictScreen(page).placeholder).toBeVisible();
+    });
+  }
+
+  test("on the phone, the photo picker closed, then the phone's Back on the failure alert", async ({ page }) => {
+    await runAsPhone(page);
+    await serveTestModel(page);
+    await openPredictScreen(page);
+    const chooser = page.waitForEvent('filechooser');
+    await predictScreen(page).gallery.click();
+    // The picker closed without a choice, as the browser reports it.
+    await (await chooser).element().dispatchEvent('cancel');
+    const alert = alertTitled(page, 'Error getting selected image');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('User cancelled photos app');
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeVisible();
+    await pressPhoneBack(page);
+    await expectPredictReachable(page);
+  });
+});

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import * as tf from '../src/providers/platform/tfjs';
+import * as tf from '../src/providers/tfjs/tfjs';
 
 import { EIGHT_LEADING_NAMES, writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';

@@ -46,12 +46,15 @@ function entries(tools: Locator): Locator[] {
 
 const result = (tools: Locator): Locator => tools.locator('.result');
 
+/** Home's pager dots, in order. */
+const pagerDots = (home: Locator): Locator => home.getByRole('group', { name: 'Slides' }).getByRole('button');
+
 /** The shown slide's heading, and which pager dot is marked. */
 async function expectSlide(home: Locator, index: number): Promise<void> {
   await expect(home.locator('.swiper-slide-active h2')).toHaveText(slides[index]!.heading);
-  await expect(home.locator('.swiper-pagination-bullet')).toHaveCount(slides.length);
-  await expect(home.locator('.swiper-pagination-bullet-active')).toHaveCount(1);
-  await expect(home.locator('.swiper-pagination-bullet').nth(index)).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(pagerDots(home)).toHaveCount(slides.length);
+  await expect(home.locator('.home-pager [aria-current="true"]')).toHaveCount(1);
+  await expect(pagerDots(home).nth(index)).toHaveAttribute('aria-current', 'true');
   // Settled: the shown slide lies within the screen.
   await expect
     .poll(async () => {
@@ -248,6 +251,42 @@ test.describe('Home carousel', () => {
     await expectSlide(home, 1);
   });
 
+  test('a tap on a named pager dot shows its slide; from the pager, the arrow keys, Home and End move', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const home = tabScreen(page, 'Home');
+    await expectSlide(home, 0);
+    const dots = pagerDots(home);
+    for (const [index, slide] of slides.entries()) {
+      await expect(dots.nth(index)).toHaveAccessibleName(`Slide ${index + 1}: ${slide.heading}`);
+    }
+    for (const index of [2, 1, 0]) {
+      await dots.nth(index).tap();
+      await expectSlide(home, index);
+    }
+
+    // The pager is one stop in the Tab order, at the shown slide's dot; the focus goes with the slide.
+    const pagerFocused = () => dots.evaluateAll((buttons) => buttons.indexOf(document.activeElement as HTMLElement));
+    for (let press = 0; press < 10 && (await pagerFocused()) < 0; press += 1) await page.keyboard.press('Tab');
+    expect(await pagerFocused()).toBe(0);
+    const steps: [string, number][] = [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowRight', 2],
+      ['ArrowLeft', 1],
+      ['Home', 0],
+      ['ArrowLeft', 0],
+      ['End', 2],
+    ];
+    for (const [key, index] of steps) {
+      await page.keyboard.press(key);
+      await expectSlide(home, index);
+      expect(await pagerFocused(), key).toBe(index);
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   test('does not move by itself', async ({ page }) => {
     // A fake clock: the time any autoplay would take passes at once, with no waiting.
     await page.clock.install();
@@ -277,7 +316,12 @@ test.describe('About dialog', () => {
     const content = about.locator('ion-content');
 
     await expect(about.locator('ion-header ion-button')).toHaveText('Close');
-    await expect(content.getByRole('img').first()).toHaveAttribute('src', 'assets/imgs/white_logo.png');
+    const logo = content.getByRole('img').first();
+    await expect(logo).toHaveAttribute('src', 'assets/imgs/white_logo.png');
+    // Centred in its band, as the other pictures are on the screen.
+    const [logoBox, band] = await Promise.all([logo.boundingBox(), content.locator('.logo-band').boundingBox()]);
+    expect(Math.abs(logoBox!.x + logoBox!.width / 2 - (band!.x + band!.width / 2))).toBeLessThan(1);
+    expect(logoBox!.width).toBeGreaterThan(band!.width / 3);
     await expect(content.locator('.description')).toHaveText(
       'Vornix brings the power of AI and Computer Vision to your mobile device. Take an image of an object and let our custom-defined model predict what the object is!',
     );

@@ -98,6 +98,16 @@ export async function waitForOverlayAnimations(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Once every dialog has gone, the whole page as assistive technology finds it: the tab bar's tabs, by their role
+ * (which leaves out whatever is hidden from it).
+ */
+export async function expectTabsReachable(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert, ion-modal')).toHaveCount(0);
+  await waitForOverlayAnimations(page);
+  for (const tab of tabs) await expect(page.getByRole('tab', { name: tab.title })).toBeVisible();
+}
+
 /** Every console line of the page, in order, with its channel. */
 export function collectConsole(page: Page): { lines: string[]; errors: string[] } {
   const lines: string[] = [];

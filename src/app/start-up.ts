@@ -1,7 +1,7 @@
 import { inject, Injector, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import type { FirebaseOptions } from 'firebase/app';
 
-import { firstScreenIdle } from '../providers/platform/first-screen';
+import { firstScreenIdle } from '../providers/first-screen/first-screen';
 import { AppUpdates } from './app-updates';
 
 /**

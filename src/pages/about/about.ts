@@ -3,6 +3,7 @@ import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { ExternalBrowser } from '../../providers/platform/external-browser';
+import { TOAST_MAY_COVER } from '../../providers/dialogs/open-dialogs';
 import { aboutContent } from './about-content';
 
 @Component({
@@ -34,7 +35,7 @@ export class AboutPage {
   async openFeedback(): Promise<void> {
     // The feedback form and its form components load with the first opening, not with the app.
     const { FeedbackPage } = await import('../feedback/feedback');
-    const feedback = await this.modalCtrl.create({ component: FeedbackPage });
+    const feedback = await this.modalCtrl.create({ component: FeedbackPage, cssClass: TOAST_MAY_COVER });
     await feedback.present();
   }
 }

@@ -11,6 +11,7 @@ import { ModalController } from '@ionic/angular/standalone';
 
 import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
 import { type AlertContent, AlertPresenter } from '../../providers/platform/alerts';
+import { TOAST_MAY_COVER } from '../../providers/dialogs/open-dialogs';
 import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
 import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';
@@ -180,7 +181,7 @@ describe('predicting', () => {
     answer.resolve(scores);
     await done;
     expect(modelLoader.mapPredictions).toHaveBeenCalledWith(scores);
-    expect(modalCtrl.create).toHaveBeenCalledWith({ component: ResultsPage });
+    expect(modalCtrl.create).toHaveBeenCalledWith({ component: ResultsPage, cssClass: TOAST_MAY_COVER });
     expect(presented).toHaveBeenCalledTimes(1);
     expect(screen.predictButtonText()).toBe('Predict');
   });

@@ -4,6 +4,7 @@ import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { ModelLoaderProvider } from '../../providers/model-loader/model-loader';
 import { failureText } from '../../providers/failure-text';
 import { AlertPresenter } from '../../providers/platform/alerts';
+import { TOAST_MAY_COVER } from '../../providers/dialogs/open-dialogs';
 import { PicturePicker, type PictureSource } from '../../providers/platform/picture-picker';
 import { AboutOpener } from '../about/about-opener';
 import { ResultsPage } from '../results/results';
@@ -97,7 +98,7 @@ export class ImagerecPage implements OnDestroy {
   }
 
   async presentResults(): Promise<void> {
-    const results = await this.modalCtrl.create({ component: ResultsPage });
+    const results = await this.modalCtrl.create({ component: ResultsPage, cssClass: TOAST_MAY_COVER });
     await results.present();
   }
 

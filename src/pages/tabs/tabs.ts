@@ -10,10 +10,10 @@ import {
 } from '@angular/core';
 import { IonTabButton, IonTabs } from '@ionic/angular/standalone';
 
-import { handOverFirstScreen } from '../../providers/platform/first-screen';
+import { handOverFirstScreen } from '../../providers/first-screen/first-screen';
 import { TAB_BAR_ID } from '../../providers/platform/toasts';
+import { indexAfterKey } from '../list-keys';
 import { shellTabs } from './shell-tabs';
-import { tabAfterKey } from './tab-keys';
 
 /** The tab shell: each tab's screen is created on first selection and then kept. */
 @Component({
@@ -38,7 +38,7 @@ export class TabsPage implements AfterViewInit {
   /** Arrow keys, Home and End select another tab and take the focus there. */
   moveByKey(event: KeyboardEvent): void {
     const current = this.tabs.findIndex((tab) => tab.path === this.selected());
-    const next = tabAfterKey(event.key, current, this.tabs.length);
+    const next = indexAfterKey(event.key, current, this.tabs.length, true);
     if (next === undefined) return;
     event.preventDefault();
     const target = this.tabs[next]!;

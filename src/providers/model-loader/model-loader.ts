@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import type * as tfjs from '../platform/tfjs';
+import type * as tfjs from '../tfjs/tfjs';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { failureText } from '../failure-text';

@@ -1,4 +1,4 @@
-import { firstScreenShown } from '../platform/first-screen';
+import { firstScreenShown } from '../first-screen/first-screen';
 import { ClassifierEngine, type ClassifierModel, type ModelRequest } from './classifier-engine';
 import type {
   ClassifierReply,

@@ -47,9 +47,16 @@ export class WebPictureEditor extends PictureEditor {
       backdropDismiss: false,
     });
     await modal.present();
-    const { data, role } = await modal.onWillDismiss<Square>();
-    if (role !== CROP_ROLE || data === undefined) throw new Error(CANCELLED_EDIT);
-    return encodeSquare(picture, data, outputSide(data.side, target.side), target.quality);
+    try {
+      const { data, role } = await modal.onWillDismiss<Square>();
+      if (role !== CROP_ROLE || data === undefined) throw new Error(CANCELLED_EDIT);
+      return encodeSquare(picture, data, outputSide(data.side, target.side), target.quality);
+    } finally {
+      // Whatever follows (the picture, a failure alert) comes once the dialog has gone: the toolkit counts a dialog
+      // still on its way out as open, and a dialog opened meanwhile would keep the app hidden from assistive
+      // technology after it closed.
+      await modal.onDidDismiss();
+    }
   }
 }
 

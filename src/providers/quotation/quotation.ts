@@ -5,7 +5,7 @@ import { Check } from 'typebox/value';
 
 import { readRecord } from '../device-store/device-record';
 import { StoreNotices } from '../device-store/store-notices';
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 
 /** The longest item name an entry takes: a class name of the catalogue is far shorter. */
 const NAME_MAX_LENGTH = 500;
