@@ -72,7 +72,7 @@ module.exports = {
       'adapters-thin',
       'Adapters are thin: other adapters and the leaf providers only, never a screen, the classifier or the basket.',
       '^src/providers/platform/',
-      ['src/providers/(platform/|picture-geometry/|failure-text\\.ts$)'],
+      ['src/providers/(platform/|first-screen/|tfjs/|picture-geometry/|failure-text\\.ts$)'],
     ),
     room(
       'settings-import-contracts',

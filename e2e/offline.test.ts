@@ -8,8 +8,6 @@ import { contactScreen, expectFeedbackKeptUnsent, fillContact } from './support/
 // The offline app shell: the service worker that the other end-to-end tests block.
 test.use({ serviceWorkers: 'allow' });
 
-const OFF_LINE_LINE = 'App: off-line; the files kept for off-line use are checked once a connection returns';
-
 /**
  * No connection at all: the browser is off-line and any request that still
  * leaves it fails. With `holdModel`, a model request is left unanswered instead,
@@ -100,14 +98,10 @@ test.describe('the app with no connection, after one visit', () => {
     expect(
       log.errors.filter((line) => /ChunkLoadError|Failed to fetch dynamically imported module/.test(line)),
     ).toEqual([]);
-    // One plain line about the files kept for off-line use; they are checked once the connection returns.
-    const aboutTheCache = () => log.lines.filter((line) => /off-line use/.test(line));
-    expect(aboutTheCache()).toEqual([OFF_LINE_LINE]);
-    await context.unrouteAll();
-    await context.setOffline(false);
+    // One plain line about the files kept for off-line use (app-updates.test.ts checks them once on-line again).
     await expect
-      .poll(aboutTheCache)
-      .toEqual([OFF_LINE_LINE, expect.stringMatching(/^App: kept whole for off-line use \(0 of its \d+ files/)]);
+      .poll(() => log.lines.filter((line) => /off-line use/.test(line)))
+      .toEqual(['App: off-line; the files kept for off-line use are checked once a connection returns']);
   });
 
   test('Contact Us and Send Feedback say only "not sent" and keep what was typed', async ({ page, context }) => {

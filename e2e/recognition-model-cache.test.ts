@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import * as tf from '../src/providers/platform/tfjs';
+import * as tf from '../src/providers/tfjs/tfjs';
 
 import { EIGHT_LEADING_NAMES, writeTinyModel } from '../tests/support/tiny-models';
 import { saveLayersModel } from '../tools/build-standin-models';
@@ -15,6 +15,7 @@ import {
   resultRows,
   resultsDialog,
   solidPng,
+  storedWeights,
 } from './fixtures/recognition';
 import { closeAlert, collectConsole } from './support/app';
 
@@ -97,26 +98,6 @@ class ModelStorage {
       });
     });
   }
-}
-
-/** Keys of the runtime's IndexedDB model records (none before the app has made its database). */
-function storedWeights(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((db) => db.name === 'tensorflowjs')) return [];
-    return new Promise<string[]>((done, fail) => {
-      const open = indexedDB.open('tensorflowjs');
-      open.onerror = () => fail(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const keys = db.transaction('models_store').objectStore('models_store').getAllKeys();
-        keys.onsuccess = () => {
-          db.close();
-          done(keys.result.map(String));
-        };
-        keys.onerror = () => fail(keys.error);
-      };
-    });
-  });
 }
 
 /** The model.json text that the kept model came from, or undefined while none is kept. */

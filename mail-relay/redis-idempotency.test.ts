@@ -44,11 +44,13 @@ describe.skipIf(!redisServerPath)(title, () => {
   });
 
   it('make one mail for a key posted to each while the first send is under way, and none for a later repeat', async () => {
+    // The relays' readiness checks have connected to the peer already.
+    const checked = peer.connections;
     const first = post(relays[0]!, KEY);
     await peer.whenHeld(1);
     const second = post(relays[1]!, KEY);
     // The second relay waits for the first one's outcome instead of sending.
-    await expect.poll(() => peer.connections, { timeout: 500 }).toBe(1);
+    await expect.poll(() => peer.connections - checked, { timeout: 500 }).toBe(1);
     peer.release();
     expect(await Promise.all([first, second])).toEqual([
       { status: 200, body: '"sent"' },
@@ -57,7 +59,7 @@ describe.skipIf(!redisServerPath)(title, () => {
     peer.mode = 'accept';
     expect(await post(relays[1]!, KEY)).toEqual({ status: 200, body: '"sent"' });
     expect(peer.received).toHaveLength(1);
-    expect(peer.connections).toBe(1);
+    expect(peer.connections - checked).toBe(1);
   });
 
   it('send again for a key whose first send failed', async () => {
@@ -94,9 +96,7 @@ describe.skipIf(!redisServerPath)(
         ...env,
       });
       running.push(relay);
-      // Ready: the relay's Redis connection is up, so the post is not refused for want of its rate-limit counter.
       const ready = async () => (await fetch(`${relay.url}/readyz`)).ok;
-      await until(ready, relay.output);
       const restartRedis = async () => running.push(await startRedis(redisPort, dir));
       return { redis, peer, relay, ready, restartRedis };
     }

@@ -9,7 +9,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import * as tf from '../src/providers/platform/tfjs';
+import * as tf from '../src/providers/tfjs/tfjs';
 
 import './quiet-tfjs';
 import { serveFolder } from './serve-folder';

@@ -10,7 +10,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import * as tf from '../src/providers/platform/tfjs';
+import * as tf from '../src/providers/tfjs/tfjs';
 
 import { loadLabelTable } from '../src/providers/model-loader/label-tables';
 import type { ClassRecordTable, PlainLabelTable } from '../src/providers/model-loader/types';

@@ -1,4 +1,4 @@
-import type * as tfjs from '../../src/providers/platform/tfjs';
+import type * as tfjs from '../../src/providers/tfjs/tfjs';
 
 import {
   type ClassifierImage,

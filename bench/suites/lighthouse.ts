@@ -14,7 +14,9 @@ import { workDir } from '../lib/workspace';
 const run = promisify(execFile);
 
 type FormFactor = 'mobile' | 'desktop';
-const TARGETS: Record<FormFactor, number> = { mobile: 90, desktop: 98 };
+/** Every run must reach its preset's score: a start-up whose score swings with the machine's load does not. */
+const TARGETS: Record<FormFactor, number> = { mobile: 95, desktop: 100 };
+const RUNS = 5;
 const OTHER_CATEGORIES = [
   ['accessibility', 'accessibility'],
   ['best-practices', 'best practices'],
@@ -58,7 +60,7 @@ const ms = (values: number[]): string => `${median(values).toFixed(0)} ms`;
 
 export const lighthouseSuite: Suite = {
   name: 'lighthouse',
-  about: "Lighthouse's scores of the app's first start, mobile and desktop presets, median of 3 runs each",
+  about: `Lighthouse's scores of the app's first start, mobile and desktop presets, ${RUNS} runs each`,
   async run(context: BenchContext) {
     const chromium = context.chromiumPath;
     if (chromium === undefined) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
@@ -67,8 +69,8 @@ export const lighthouseSuite: Suite = {
     const dir = join(workDir, 'lighthouse');
     mkdirSync(dir, { recursive: true });
     const runs: Record<FormFactor, LighthouseRun[]> = { mobile: [], desktop: [] };
-    // Three runs each however quick, alternating, so that a slow minute of the machine falls on both.
-    for (let round = 0; round < 3; round++) {
+    // Every run however quick, alternating, so that a slow minute of the machine falls on both.
+    for (let round = 0; round < RUNS; round++) {
       for (const form of ['mobile', 'desktop'] as const) {
         runs[form].push(await lighthouse(chromium, stack.url, form, join(dir, `${form}-${round}.json`)));
       }
@@ -78,8 +80,8 @@ export const lighthouseSuite: Suite = {
       context.report(
         countFigure(
           'lighthouse',
-          `performance score, ${form} preset`,
-          median(scores),
+          `performance score, ${form} preset, worst of ${RUNS} runs`,
+          Math.min(...scores),
           'points',
           { op: '>=', value: TARGETS[form] },
           `runs ${scores.join(', ')}; largest contentful paint ${ms(runs[form].map((r) => r.lcp))}, total blocking time ${ms(runs[form].map((r) => r.tbt))}, first contentful paint ${ms(runs[form].map((r) => r.fcp))}`,

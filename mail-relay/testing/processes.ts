@@ -54,7 +54,10 @@ export async function startRedis(port: number, appendOnlyDir?: string): Promise<
   return redis;
 }
 
-/** The relay-only server (mail-relay/main.ts) as its own process. */
+/**
+ * The relay-only server (mail-relay/main.ts) as its own process, once it takes posts: with Redis, once /readyz
+ * says so, since a post is refused until the Redis connection is up (its transport check then reaches the peer).
+ */
 export async function startRelay(port: number, env: NodeJS.ProcessEnv): Promise<Child & { url: string }> {
   const relay = child(join(root, 'node_modules', '.bin', 'tsx'), ['mail-relay/main.ts'], {
     PORT: String(port),
@@ -63,8 +66,9 @@ export async function startRelay(port: number, env: NodeJS.ProcessEnv): Promise<
     ...env,
   });
   const url = `http://127.0.0.1:${port}`;
+  const probe = env['RELAY_REDIS_URL'] ? '/readyz' : '/healthz';
   await until(
-    async () => (await fetch(`${url}/healthz`).catch(() => undefined))?.ok === true,
+    async () => (await fetch(`${url}${probe}`).catch(() => undefined))?.ok === true,
     () => relay.output(),
   );
   return { ...relay, url };

@@ -7,7 +7,7 @@ import { WorkerClassifier } from '../providers/model-loader/worker-classifier';
 import { AlertPresenter } from '../providers/platform/alerts';
 import { NativeBackButton, WebBackButton, BackButton } from '../providers/platform/back-button';
 import { ClassifierRuntime, TfjsClassifierRuntime } from '../providers/platform/classifier-runtime';
-import { DraftsStorage, PreferencesDraftsStorage } from '../providers/platform/drafts-storage';
+import { DraftsStorage, PreferencesDraftsStorage } from '../providers/device-store/drafts-storage';
 import { ExternalBrowser, SystemBrowser } from '../providers/platform/external-browser';
 import { DeviceGeolocation, GeolocationAdapter } from '../providers/platform/geolocation';
 import { IonicAlertPresenter } from '../providers/platform/ionic-alert-presenter';

@@ -44,6 +44,97 @@ describe('AppUpdates', () => {
   });
 });
 
+describe('keeping the app for off-line use, on the page', () => {
+  const manifest = {
+    assetGroups: [
+      { installMode: 'prefetch', urls: ['/index.html', '/main.js'] },
+      { installMode: 'lazy', urls: ['/tfjs-wasm/a.wasm'] },
+    ],
+  };
+  const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  afterEach(() => {
+    logs.mockClear();
+    warnings.mockClear();
+  });
+
+  /** A page controlled by the worker, `onLine` or not, whose fetches `answer` and whose caches hold `/index.html`. */
+  function page(onLine: boolean, answer: (url: string) => Response) {
+    const events = new EventTarget();
+    const fetch = vi.fn(async (url: string) => answer(url));
+    const window = Object.assign(events, {
+      navigator: { onLine, serviceWorker: { ready: Promise.resolve(), controller: {} } },
+      fetch,
+      caches: { match: async (url: string) => (url === '/index.html' ? new Response('') : undefined) },
+    });
+    const injector = Injector.create({
+      providers: [
+        { provide: SwUpdate, useValue: { isEnabled: true, unrecoverable: new Subject() } },
+        { provide: DOCUMENT, useValue: { defaultView: window } },
+        { provide: ClassifierEngine, useValue: { runtimeFiles: async () => ['http://app.test/tfjs-wasm/a.wasm'] } },
+      ],
+    });
+    runInInjectionContext(injector, () => new AppUpdates()).watch();
+    return { events, fetch };
+  }
+  const ok = (url: string) => (url === 'ngsw.json' ? Response.json(manifest) : new Response('bytes'));
+
+  it('asks for every prefetched file the caches lack, and the runtime binary, then says so in one line', async () => {
+    const { fetch } = page(true, ok);
+    await vi.waitFor(() =>
+      expect(logs).toHaveBeenCalledWith('App: kept whole for off-line use (2 of its 3 files fetched now)'),
+    );
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['ngsw.json', '/main.js', 'http://app.test/tfjs-wasm/a.wasm']);
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  it('off-line, logs one plain line and checks the files once a connection returns', async () => {
+    const { events, fetch } = page(false, ok);
+    await vi.waitFor(() =>
+      expect(logs).toHaveBeenCalledWith(
+        'App: off-line; the files kept for off-line use are checked once a connection returns',
+      ),
+    );
+    expect(fetch).not.toHaveBeenCalled();
+    events.dispatchEvent(new Event('online'));
+    await vi.waitFor(() =>
+      expect(logs).toHaveBeenLastCalledWith('App: kept whole for off-line use (2 of its 3 files fetched now)'),
+    );
+    expect(logs).toHaveBeenCalledTimes(2);
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'its list',
+      (url: string) =>
+        url === 'ngsw.json' ? new Response(null, { status: 504, statusText: 'Gateway Timeout' }) : ok(url),
+      'ngsw.json was answered 504 Gateway Timeout',
+    ],
+    [
+      'a file',
+      (url: string) => (url === '/main.js' ? new Response(null, { status: 404, statusText: 'Not Found' }) : ok(url)),
+      '/main.js was answered 404 Not Found',
+    ],
+    [
+      'a file that never came',
+      (url: string) => {
+        if (url === '/main.js') throw new TypeError('Failed to fetch');
+        return ok(url);
+      },
+      '/main.js could not be fetched (Failed to fetch)',
+    ],
+  ])('names %s when it is not had, in one line', async (_case, answer, what) => {
+    page(true, answer);
+    await vi.waitFor(() =>
+      expect(warnings).toHaveBeenCalledExactlyOnceWith(
+        `App: the app could not be kept whole for off-line use: ${what}`,
+      ),
+    );
+    expect(logs).not.toHaveBeenCalled();
+  });
+});
+
 describe('offlineShellRegistration', () => {
   function strategyWith(firstLoadEnded: Promise<void>) {
     const injector = Injector.create({

@@ -28,7 +28,7 @@ import { ImagerecPage } from '../pages/imagerec/imagerec';
 import { ResultsPage } from '../pages/results/results';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TitleBarButtonsComponent } from '../components/title-bar-buttons/title-bar-buttons';
-import { OpenDialogs } from '../providers/platform/open-dialogs';
+import { OpenDialogs } from '../providers/dialogs/open-dialogs';
 import { provideAdapters } from './adapters';
 import { AppErrorHandler } from './app-error-handler';
 import { registerAppIcons } from './app-icons';

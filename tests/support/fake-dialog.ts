@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 
-import type { DialogHandle } from '../../src/providers/platform/dialog-closing';
+import type { DialogHandle } from '../../src/providers/dialogs/dialog-closing';
 import { pending } from './injection';
 
 /**

@@ -1,4 +1,4 @@
-import { DraftsStorage } from '../../src/providers/platform/drafts-storage';
+import { DraftsStorage } from '../../src/providers/device-store/drafts-storage';
 
 interface SharedStore {
   stored: Map<string, string>;

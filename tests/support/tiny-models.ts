@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import * as tf from '../../src/providers/platform/tfjs';
+import * as tf from '../../src/providers/tfjs/tfjs';
 
 import { saveLayersModel } from '../../tools/build-standin-models';
 

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
-import { TOAST_MAY_COVER } from '../../providers/platform/open-dialogs';
+import { TOAST_MAY_COVER } from '../../providers/dialogs/open-dialogs';
 import { AboutPage } from './about';
 
 /** Presents a fresh About dialog over the whole tab shell; the help button of every tab screen uses it. */

@@ -3,7 +3,7 @@ import { IonModalToken, ModalController } from '@ionic/angular/standalone';
 
 import { APP_SETTINGS } from '../../environments/app-settings';
 import { ExternalBrowser } from '../../providers/platform/external-browser';
-import { TOAST_MAY_COVER } from '../../providers/platform/open-dialogs';
+import { TOAST_MAY_COVER } from '../../providers/dialogs/open-dialogs';
 import { aboutContent } from './about-content';
 
 @Component({

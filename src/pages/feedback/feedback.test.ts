@@ -21,7 +21,7 @@ import { MailRelayProvider } from '../../providers/messaging/mail-relay';
 import { MessageSender, SEND_WHEN_ONLINE } from '../../providers/messaging/message-sender';
 import { WaitingOutbox } from '../../providers/messaging/waiting-outbox';
 import { AlertPresenter } from '../../providers/platform/alerts';
-import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { DraftsStorage } from '../../providers/device-store/drafts-storage';
 import { NetworkStatus } from '../../providers/platform/network-status';
 import { ToastPresenter } from '../../providers/platform/toasts';
 import { QuotationProvider } from '../../providers/quotation/quotation';

@@ -23,7 +23,7 @@ import { FEEDBACK_TYPES, type FeedbackDraft } from '../../providers/messaging/fo
 import { MessageForm } from '../../providers/messaging/message-form';
 import { DEFAULT_FEEDBACK_TYPE, FEEDBACK_FORM } from '../../providers/messaging/message-forms';
 import { feedbackAddition } from '../../providers/messaging/relay-message';
-import { dialogClosing } from '../../providers/platform/dialog-closing';
+import { dialogClosing } from '../../providers/dialogs/dialog-closing';
 
 type FeedbackForm = FormGroup<{
   feedType: FormControl<FeedbackDraft['feedType']>;

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type Swiper from 'swiper';
 
-import { firstScreenIdle, firstScreenShown } from '../../providers/platform/first-screen';
+import { firstScreenIdle, firstScreenShown } from '../../providers/first-screen/first-screen';
 import { AboutOpener } from '../about/about-opener';
 import { indexAfterKey } from '../list-keys';
 import { SLIDE_SIZES } from '../picture-variants';

@@ -13,7 +13,7 @@ import { IonModalToken } from '@ionic/angular/standalone';
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
 import { fakeDialog } from '../../../tests/support/fake-dialog';
 import { createWith, settle } from '../../../tests/support/injection';
-import { DraftsStorage } from '../../providers/platform/drafts-storage';
+import { DraftsStorage } from '../../providers/device-store/drafts-storage';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { StoreNotices } from '../../providers/device-store/store-notices';
 import { AlertPresenter } from '../../providers/platform/alerts';

@@ -4,7 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackdrop, IonButton, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 
-import { dialogClosing } from '../../providers/platform/dialog-closing';
+import { dialogClosing } from '../../providers/dialogs/dialog-closing';
 import { QuotationProvider } from '../../providers/quotation/quotation';
 import { createQuoteForm } from './quote-form';
 import { QuoteToast } from './quote-toast';

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { IonTabButton, IonTabs } from '@ionic/angular/standalone';
 
-import { handOverFirstScreen } from '../../providers/platform/first-screen';
+import { handOverFirstScreen } from '../../providers/first-screen/first-screen';
 import { TAB_BAR_ID } from '../../providers/platform/toasts';
 import { indexAfterKey } from '../list-keys';
 import { shellTabs } from './shell-tabs';

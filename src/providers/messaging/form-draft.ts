@@ -1,6 +1,6 @@
-import Type, { type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 
 /**
  * One form's draft on the device: saved as the user types, read back when the screen is

@@ -4,7 +4,7 @@ import type { FormGroup } from '@angular/forms';
 import { map } from 'rxjs';
 
 import { DRAFTS_REFUSED, StoreNotices } from '../device-store/store-notices';
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 import { FormDraft } from './form-draft';
 import { MessageKeys } from './message-key';
 import type { FormMessage, MessageFormDescription } from './message-forms';

@@ -1,8 +1,8 @@
-import Type, { type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 import { isIdempotencyKey } from '../../../contracts/mail-relay';
 import { readRecord } from '../device-store/device-record';
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 
 /** The key a message is sent with, and the message it belongs to (its typed values as JSON). */
 const KeptKey = Type.Object({ key: Type.String(), message: Type.String() });

@@ -9,7 +9,7 @@ import { HeldRelay, RecordedAlerts, RecordedToasts } from '../../../tests/suppor
 import { createWith, settle } from '../../../tests/support/injection';
 import { StoreNotices } from '../device-store/store-notices';
 import { AlertPresenter } from '../platform/alerts';
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 import { NetworkStatus } from '../platform/network-status';
 import { ToastPresenter } from '../platform/toasts';
 import { QuotationProvider } from '../quotation/quotation';

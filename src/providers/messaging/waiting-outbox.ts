@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import Type, { type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 import { isIdempotencyKey } from '../../../contracts/mail-relay';
 import { readRecord } from '../device-store/device-record';
 import { StoreNotices } from '../device-store/store-notices';
 import { AlertPresenter } from '../platform/alerts';
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 import { NetworkStatus } from '../platform/network-status';
 import { ToastPresenter } from '../platform/toasts';
 import { QuotationProvider } from '../quotation/quotation';

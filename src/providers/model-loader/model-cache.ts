@@ -1,4 +1,4 @@
-import type * as tfjs from '../platform/tfjs';
+import type * as tfjs from '../tfjs/tfjs';
 
 import type { Tf } from '../platform/classifier-runtime';
 import { expectedWeightBytes, type ModelStore } from '../platform/model-store';

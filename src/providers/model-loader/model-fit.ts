@@ -1,4 +1,4 @@
-import type * as tfjs from '../platform/tfjs';
+import type * as tfjs from '../tfjs/tfjs';
 
 import { INPUT_SIZE } from './preprocess';
 

@@ -1,5 +1,5 @@
-import { firstScreenShown } from './first-screen';
-import type * as tfjs from './tfjs';
+import { firstScreenShown } from '../first-screen/first-screen';
+import type * as tfjs from '../tfjs/tfjs';
 
 /** The TensorFlow.js namespace, as the classifier uses it. */
 export type Tf = typeof tfjs;
@@ -112,7 +112,7 @@ export class TfjsClassifierRuntime extends ClassifierRuntime {
   private async start(): Promise<Tf> {
     // Nothing of TensorFlow.js is fetched before the first screen has painted.
     await firstScreenShown();
-    const tf = await import('./tfjs');
+    const tf = await import('../tfjs/tfjs');
     const failures: string[] = [];
     for (const name of this.options.backends ?? defaultBackends()) {
       try {

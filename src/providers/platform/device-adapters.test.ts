@@ -25,7 +25,7 @@ import { AlertController } from '@ionic/angular/standalone';
 import { createWith, settle } from '../../../tests/support/injection';
 import { alertBody, PLAIN_TEXT_ALERT } from './alerts';
 import { IonicAlertPresenter } from './ionic-alert-presenter';
-import { PreferencesDraftsStorage } from './drafts-storage';
+import { PreferencesDraftsStorage } from '../device-store/drafts-storage';
 import { SystemBrowser } from './external-browser';
 import { positionError } from './geolocation';
 import { MediaQueryInputCapabilities } from './input-kinds';

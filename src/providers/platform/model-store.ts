@@ -1,4 +1,4 @@
-import type * as tfjs from './tfjs';
+import type * as tfjs from '../tfjs/tfjs';
 
 import { ClassifierRuntime, type Tf } from './classifier-runtime';
 

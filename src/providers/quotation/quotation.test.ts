@@ -4,7 +4,7 @@ import { createWith, pending, settle } from '../../../tests/support/injection';
 import { MemoryDraftsStorage } from '../../../tests/support/fake-drafts';
 import { StoreNotices } from '../device-store/store-notices';
 import { AlertPresenter } from '../platform/alerts';
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 import { BASKET_KEY, BASKET_PREFIX, parseBasket, QuotationProvider } from './quotation';
 
 /** The alerts shown, by title. */

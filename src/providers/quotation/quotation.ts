@@ -1,11 +1,11 @@
 import { Injectable, inject, signal, type Signal } from '@angular/core';
 
-import Type, { type Static } from 'typebox';
-import Value from 'typebox/value';
+import { type Static, Type } from 'typebox';
+import { Check } from 'typebox/value';
 
 import { readRecord } from '../device-store/device-record';
 import { StoreNotices } from '../device-store/store-notices';
-import { DraftsStorage } from '../platform/drafts-storage';
+import { DraftsStorage } from '../device-store/drafts-storage';
 
 /** The longest item name an entry takes: a class name of the catalogue is far shorter. */
 const NAME_MAX_LENGTH = 500;
@@ -97,7 +97,7 @@ export class QuotationProvider {
   /** Adds an entry; a quantity that is not a number, as no number entry gives, is not added. */
   addQuote(name: string, amount: string): void {
     const item = { name, amount };
-    if (!Value.Check(QuoteItem, item)) {
+    if (!Check(QuoteItem, item)) {
       console.error(`Quote basket: "${amount}" is not a quantity`);
       return;
     }

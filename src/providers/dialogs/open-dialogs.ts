@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { BackButton } from './back-button';
+import { BackButton } from '../platform/back-button';
 
 /** The toolkit's dialog elements, each with the event prefix of its present and dismiss events. */
 const dialogKinds = [
