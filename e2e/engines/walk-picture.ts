@@ -8,7 +8,7 @@ import { loadLabelTable } from '../../src/providers/model-loader/label-tables';
 import type { RawPixels } from '../../src/providers/model-loader/preprocess';
 import { nameAndCut, rankByLikeliness, scoredResults } from '../../src/providers/model-loader/results';
 import { outputSide, startSquare, type Square } from '../../src/providers/picture-geometry/crop-geometry';
-import * as tf from '../../src/providers/platform/tfjs';
+import * as tf from '../../src/providers/tfjs/tfjs';
 import { loadLayersModelFolder } from '../../tools/build-standin-models';
 import { TEST_MODEL_FOLDER } from '../../tools/build-test-models';
 import '../../tools/quiet-tfjs';
