@@ -1,14 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route, type Worker } from '@playwright/test';
 
 import { isClassifierRuntime } from '../tools/startup-chunks';
 import {
   openPredictScreen,
   pickFromGallery,
-  predictScreen,
   pressPredict,
   RED_PNG_FILE,
   resultRows,
   serveTestModel,
+  storedWeights,
 } from './fixtures/recognition';
 import { collectConsole, openApp, selectTab } from './support/app';
 import { firstVisit } from './support/app-shell';
@@ -92,6 +92,36 @@ const noWorkerPages = [
   },
 ];
 
+/** Ways the worker's script is refused, as a server or the browser would. */
+const workerScriptRefusals: { name: string; answer: (route: Route) => Promise<void> }[] = [
+  { name: 'answered 404', answer: (route) => route.fulfill({ status: 404, body: 'Not found' }) },
+  { name: 'blocked', answer: (route) => route.abort('blockedbyclient') },
+];
+
+/** Ways a running worker ends, each done in the worker itself: a real fault, not a hook of the app. */
+const workerEnds: { name: string; end: () => void }[] = [
+  {
+    name: 'an uncaught error in the worker',
+    end: () => {
+      setTimeout(() => {
+        throw new Error('The engine broke');
+      });
+    },
+  },
+  { name: 'the worker ending itself', end: () => self.close() },
+];
+
+/** The worker that runs the classifier's TensorFlow.js. */
+async function classifierWorker(page: Page): Promise<Worker> {
+  for (const worker of page.workers()) {
+    const backend = await worker
+      .evaluate(() => (globalThis as unknown as { _tfengine?: Engine })._tfengine?.backendName)
+      .catch(() => undefined);
+    if (backend !== undefined) return worker;
+  }
+  throw new Error("The classifier's worker is not running");
+}
+
 test.describe('the classifier off the page', () => {
   test('runs in a worker: the page loads no TensorFlow.js module and the results are the same', async ({ page }) => {
     const log = collectConsole(page);
@@ -123,30 +153,59 @@ test.describe('the classifier off the page', () => {
     });
   }
 
-  test('a worker script that cannot be fetched fails the load with its alert, and a later visit loads', async ({
-    page,
-  }) => {
-    let workerScript: 'refused' | 'served' = 'refused';
-    await page.route('**/worker-*.js', (route) =>
-      workerScript === 'refused' ? route.abort('internetdisconnected') : route.fallback(),
-    );
-    await serveTestModel(page);
-    await page.goto('/');
-    const alert = page.locator('ion-alert').filter({ hasText: 'Error loading model' });
-    await expect(alert).toBeVisible();
-    await expect(alert).toContainText("The classifier's worker stopped");
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
+  for (const { name, answer } of workerScriptRefusals) {
+    test(`a worker script ${name}: the classifier runs on the page, and Predict gives Results`, async ({ page }) => {
+      const log = collectConsole(page);
+      let asked = 0;
+      await page.route('**/worker-*.js', (route) => {
+        asked += 1;
+        return answer(route);
+      });
+      await serveTestModel(page);
+      await openPredictScreen(page);
+      expect(await classifyRed(page)).toEqual(RED_ROWS);
 
-    // The visit to Predict tries the load again, with a new worker.
-    workerScript = 'served';
-    await selectTab(page, 'Predict');
-    const screen = predictScreen(page);
-    await pickFromGallery(page, RED_PNG_FILE);
-    await expect(screen.predictControl).toBeEnabled();
-    const results = await pressPredict(page);
-    expect(await resultRows(results.rows)).toEqual(RED_ROWS);
-  });
+      expect(await pageRuntime(page)).toMatch(/^(wasm|webgl|cpu)$/);
+      expect(asked).toBe(1);
+      expect(log.lines).toContainEqual(
+        expect.stringMatching(/^Classifier: its worker could not start \(.+\), so it runs on the page$/),
+      );
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(log.errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('a classifier whose worker stops after the model has loaded', () => {
+  for (const { name, end } of workerEnds) {
+    test(`after ${name}, Predict loads the kept model in a new worker and gives Results`, async ({ page }) => {
+      const log = collectConsole(page);
+      await serveTestModel(page);
+      const screen = await openPredictScreen(page);
+      await expect.poll(() => storedWeights(page)).toEqual(['holmcrag-model-1']);
+      await pickFromGallery(page, RED_PNG_FILE);
+      await expect(screen.predictControl).toBeEnabled();
+      const first = await classifierWorker(page);
+      const ended = new Promise<void>((done) => first.once('close', () => done()));
+
+      await first.evaluate(end).catch(() => undefined);
+      await ended;
+      const modelFiles: string[] = [];
+      page.context().on('request', (request) => {
+        if (request.url().includes('/models/')) modelFiles.push(new URL(request.url()).pathname.split('/').pop()!);
+      });
+      const results = await pressPredict(page);
+      await expect(results.rows).toHaveCount(RED_ROWS.length);
+      expect(await resultRows(results.rows)).toEqual(RED_ROWS);
+
+      // The new worker read the weights from the device: only model.json crossed the network.
+      expect(modelFiles).toEqual(['model.json']);
+      expect(await workerRuntimes(page)).toContainEqual(expect.stringMatching(/^(wasm|webgl|cpu)$/));
+      expect(await pageRuntime(page)).toBeUndefined();
+      expect(log.lines).toContainEqual(expect.stringMatching(/^The classifier stopped \(.+\); its model is loaded/));
+      expect(log.errors).toEqual([]);
+    });
+  }
 });
 
 test.describe('the classifier off the page, with the offline shell in control', () => {

@@ -2,7 +2,7 @@ import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync,
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 
 import { changedShare } from './support/changed-share';
 import { holdRoute } from './support/held-route';
@@ -15,7 +15,6 @@ const COPY = '#first-screen > div:visible';
 const copyTitle = (page: Page) => page.locator(`${COPY} fs-ion-title`);
 const copyPicture = (page: Page) => page.locator(`${COPY} fs-page-home img`).first();
 const copyTab = (page: Page, title: string) => page.locator(`${COPY} fs-ion-tab-button`).filter({ hasText: title });
-const copyHelp = (page: Page) => page.locator(COPY).getByRole('button', { name: 'Help' });
 
 const boxOf = async (page: Page, selector: string): Promise<number[]> => {
   const box = await page.locator(selector).first().boundingBox();
@@ -91,21 +90,53 @@ test.describe("Home's first screen in the served page", () => {
     await context.close();
   });
 
-  test("Help tapped on the copy before the app's script runs opens About once the app is live", async ({ page }) => {
-    const pages: string[] = [];
-    page.on('request', (request) => void (request.resourceType() === 'document' && pages.push(request.url())));
-    const script = await holdRoute(page, '**/main-*.js', (route) => route.continue());
-    await page.goto('/', { waitUntil: 'commit' });
-    await script.held;
-    await copyHelp(page).click();
-    script.release();
-    await expect(page.locator('#first-screen')).toHaveCount(0);
-    const about = dialog(page, 'page-about');
-    await expect(about).toHaveClass(/show-modal/);
-    await expect(about.locator('ion-title')).toHaveText('About Us');
-    await expect(page.locator('ion-modal')).toHaveCount(1);
-    expect(pages).toHaveLength(1);
-  });
+  // Each control of the copy, tapped before the app's script has run, and what the live app then shows.
+  for (const [what, control, shown] of [
+    [
+      'Help opens About',
+      (copy: Locator) => copy.getByRole('button', { name: 'Help' }),
+      async (page: Page) => {
+        const about = dialog(page, 'page-about');
+        await expect(about).toHaveClass(/show-modal/);
+        await expect(about.locator('ion-title')).toHaveText('About Us');
+        await expect(page.locator('ion-modal')).toHaveCount(1);
+      },
+    ],
+    [
+      'a pager dot shows its slide',
+      (copy: Locator) => copy.getByRole('button', { name: 'Slide 2: Image Analysis' }),
+      async (page: Page) => {
+        const home = tabScreen(page, 'Home');
+        await expect(home.locator('.swiper-slide-active h2')).toHaveText('Image Analysis');
+        await expect(home.getByRole('button', { name: 'Slide 2: Image Analysis' })).toHaveAttribute(
+          'aria-current',
+          'true',
+        );
+      },
+    ],
+    [
+      'a tab selects it',
+      (copy: Locator) => copy.locator('fs-ion-tab-button').filter({ hasText: 'Tools' }),
+      async (page: Page) => {
+        await expect(page).toHaveURL(/\/tabs\/utilities$/);
+        await expect(tabButton(page, 'Tools')).toHaveClass(/tab-selected/);
+        await expect(tabScreen(page, 'Tools')).toBeVisible();
+      },
+    ],
+  ] as const) {
+    test(`tapped on the copy before the app's script runs, ${what} once the app is live`, async ({ page }) => {
+      const pages: string[] = [];
+      page.on('request', (request) => void (request.resourceType() === 'document' && pages.push(request.url())));
+      const script = await holdRoute(page, '**/main-*.js', (route) => route.continue());
+      await page.goto('/', { waitUntil: 'commit' });
+      await script.held;
+      await control(page.locator(COPY)).click();
+      script.release();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await shown(page);
+      expect(pages).toHaveLength(1);
+    });
+  }
 
   test('the keyboard focus on the copy moves to the same control of the live app', async ({ page }) => {
     const script = await holdRoute(page, '**/main-*.js', (route) => route.continue());
@@ -113,7 +144,7 @@ test.describe("Home's first screen in the served page", () => {
     await script.held;
     await expect(copyTitle(page)).toHaveText('Home');
     await page.keyboard.press('Tab');
-    await expect(copyHelp(page)).toBeFocused();
+    await expect(page.locator(COPY).getByRole('button', { name: 'Help' })).toBeFocused();
     script.release();
     await expect(page.locator('#first-screen')).toHaveCount(0);
     const help = helpButton(tabScreen(page, 'Home'));
@@ -173,8 +204,9 @@ test.describe("Home's address for a returning visitor, from the offline shell's 
   }) => {
     await firstVisit(page);
     await context.setOffline(true);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(copyTitle(page)).toHaveText('Home');
+    const home = await page.goto('/');
+    expect(home?.fromServiceWorker()).toBe(true);
+    expect(await home?.text()).toContain('<fs-ion-title');
     await expect(page.locator('#first-screen')).toHaveCount(0);
     await expect(tabButton(page, 'Home')).toHaveClass(/tab-selected/);
     await expect
@@ -187,9 +219,9 @@ test.describe("Home's address for a returning visitor, from the offline shell's 
       .toBe(true);
     await selectTab(page, 'Predict');
 
-    await openApp(page, '/tabs/contact');
-    await expect(page.locator('#first-screen')).toHaveCount(0);
-    expect(await page.content()).not.toContain('fs-ion-title');
+    const contact = await page.goto('/tabs/contact');
+    expect(contact?.fromServiceWorker()).toBe(true);
+    expect(await contact?.text()).not.toContain('first-screen');
     await expect(tabScreen(page, 'Contact Us')).toBeVisible();
   });
 });

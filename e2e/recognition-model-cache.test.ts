@@ -15,6 +15,7 @@ import {
   resultRows,
   resultsDialog,
   solidPng,
+  storedWeights,
 } from './fixtures/recognition';
 import { closeAlert, collectConsole } from './support/app';
 
@@ -97,26 +98,6 @@ class ModelStorage {
       });
     });
   }
-}
-
-/** Keys of the runtime's IndexedDB model records (none before the app has made its database). */
-function storedWeights(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((db) => db.name === 'tensorflowjs')) return [];
-    return new Promise<string[]>((done, fail) => {
-      const open = indexedDB.open('tensorflowjs');
-      open.onerror = () => fail(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const keys = db.transaction('models_store').objectStore('models_store').getAllKeys();
-        keys.onsuccess = () => {
-          db.close();
-          done(keys.result.map(String));
-        };
-        keys.onerror = () => fail(keys.error);
-      };
-    });
-  });
 }
 
 /** The model.json text that the kept model came from, or undefined while none is kept. */

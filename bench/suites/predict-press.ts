@@ -47,8 +47,8 @@ async function pressOnce(page: Page): Promise<number> {
 interface BenchApi {
   setup(b: BackendName): Promise<unknown>;
   setupInWorker(b: BackendName): Promise<unknown>;
-  run(a: 'bare', c: number): Promise<number[]>;
-  runInWorker(a: 'bare', c: number): Promise<number[]>;
+  run(a: 'pipeline' | 'bare', c: number): Promise<number[]>;
+  runInWorker(a: 'pipeline' | 'bare', c: number): Promise<number[]>;
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -56,7 +56,7 @@ const ms = (value: number): string => `${value.toFixed(1)} ms`;
 export const predictPress: Suite = {
   name: 'predict-press',
   about:
-    'Predict press to "Mapping predictions..." in the real app, against a bare predict of the same model on the backend the app picked',
+    'Predict press to "Mapping predictions..." in the real app, against the whole pixels-to-scores road of the same model in the same kind of thread, on the backend the app picked',
   async run(context: BenchContext) {
     const [appDir, modelsDir] = await Promise.all([context.app(), context.models()]);
     const [app, bare] = await Promise.all([
@@ -65,31 +65,32 @@ export const predictPress: Suite = {
     ]);
     const browser = await context.browser();
     const appContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: app.url });
-    const barePage = await browser.newPage();
+    const benchPage = await browser.newPage();
     try {
       await appContext.addInitScript(pressScript);
       const page = await appContext.newPage();
       await startWithPicture(page);
       const { backend, where } = await classifierThread(page);
 
-      await barePage.goto(bare.url);
-      await barePage.evaluate(async (b) => {
+      await benchPage.goto(bare.url);
+      await benchPage.evaluate(async (b) => {
         const bench = (window as unknown as { classifierBench: BenchApi }).classifierBench;
         await bench.setup(b);
         await bench.setupInWorker(b);
       }, backend as BackendName);
-      // The bare predict in a worker is the reference where the app's classifier runs in one: the same backend
-      // in the same kind of thread; the one on the page is printed beside it.
-      const bareRun = (inWorker: boolean) => (count: number) =>
-        barePage.evaluate(
-          ([c, w]) => {
+      const benchRun = (arm: 'pipeline' | 'bare', inWorker: boolean) => (count: number) =>
+        benchPage.evaluate(
+          ([a, c, w]) => {
             const bench = (window as unknown as { classifierBench: BenchApi }).classifierBench;
-            return w ? bench.runInWorker('bare', c) : bench.run('bare', c);
+            return w ? bench.runInWorker(a, c) : bench.run(a, c);
           },
-          [count, inWorker] as const,
+          [arm, count, inWorker] as const,
         );
 
-      const [pressTimes, workerTimes, pageTimes] = await interleave(
+      // The reference is what the app's classifier does for a press, in the kind of thread it runs in: the
+      // picture's pixels (read once at its own size) through crop, resize, scaling, model and read-out. A bare
+      // predict of a prepared input on the page is measured beside it.
+      const [pressTimes, roadTimes, bareTimes] = await interleave(
         [
           {
             name: 'press',
@@ -99,35 +100,33 @@ export const predictPress: Suite = {
               return times;
             },
           },
-          { name: 'bare in a worker', run: bareRun(true) },
-          { name: 'bare on the page', run: bareRun(false) },
+          { name: 'pixels to scores', run: benchRun('pipeline', where === 'worker') },
+          { name: 'bare on the page', run: benchRun('bare', false) },
         ],
         { warmup: 3, rounds: context.rounds(9), perRound: 5 },
       );
-      const [reference, other] = where === 'worker' ? [workerTimes!, pageTimes!] : [pageTimes!, workerTimes!];
-      const [referenceName, otherName] =
-        where === 'worker' ? ['in a worker', 'on the page'] : ['on the page', 'in a worker'];
-      const detail = `press ${ms(pooledMedian(pressTimes!))} vs bare ${referenceName} ${ms(pooledMedian(reference))} (bare ${otherName} ${ms(pooledMedian(other))}); the app's picture from the crop step (300 x 300), the stand-in model of position 1; the app's TensorFlow.js ${where === 'worker' ? 'in its worker' : 'on the page'}`;
+      const roadName = where === 'worker' ? 'in a worker' : 'on the page';
+      const press = ms(pooledMedian(pressTimes!));
       context.report(
         ratioFigure(
           'predict-press',
-          `Predict press to "Mapping predictions..." in the app / bare predict ${referenceName}, Chromium ${backend}`,
-          roundRatios(pressTimes!, reference),
+          `Predict press to "Mapping predictions..." in the app / the pixels-to-scores road ${roadName}, Chromium ${backend}`,
+          roundRatios(pressTimes!, roadTimes!),
           { op: '<=', value: 1.1 },
-          detail,
+          `press ${press} vs the road ${roadName} ${ms(pooledMedian(roadTimes!))}; the app's picture from the crop step (300 x 300), the stand-in model of position 1; the app's TensorFlow.js ${where === 'worker' ? 'in its worker' : 'on the page'}`,
         ),
       );
       context.report(
         ratioFigure(
           'predict-press',
-          `the same / bare predict ${otherName}, Chromium ${backend}`,
-          roundRatios(pressTimes!, other),
-          undefined,
-          'for reading: the same presses against the other kind of thread',
+          `the same / bare predict on the page, Chromium ${backend}`,
+          roundRatios(pressTimes!, bareTimes!),
+          { op: '<=', value: 1.25 },
+          `press ${press} vs a prepared input's model.predict and read-out on the page ${ms(pooledMedian(bareTimes!))}`,
         ),
       );
     } finally {
-      await barePage.close();
+      await benchPage.close();
       await appContext.close();
     }
   },

@@ -1,7 +1,6 @@
 import { inject, Injector, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import type { FirebaseOptions } from 'firebase/app';
 
-import { WaitingOutbox } from '../providers/messaging/waiting-outbox';
 import { firstScreenIdle } from '../providers/first-screen/first-screen';
 import { AppUpdates } from './app-updates';
 
@@ -15,7 +14,10 @@ export function provideStartWhenIdle(firebase: FirebaseOptions): EnvironmentProv
     const injector = inject(Injector);
     void firstScreenIdle()
       .then(() => {
-        void injector.get(WaitingOutbox).start();
+        // Fetched only then, with the messaging code and its record schemas, which Home does not use.
+        void import('../providers/messaging/waiting-outbox').then(({ WaitingOutbox }) =>
+          injector.get(WaitingOutbox).start(),
+        );
         injector.get(AppUpdates).watch();
         return import('firebase/app');
       })

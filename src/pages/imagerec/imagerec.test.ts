@@ -35,7 +35,8 @@ function createScreen(options: { ready?: () => boolean } = {}) {
   const presented = vi.fn(async () => undefined);
   const modalCtrl = { create: vi.fn(async () => ({ present: presented })) };
   const content = { scrollToBottom: vi.fn(async () => undefined) };
-  const picture = { decode: vi.fn(async () => undefined) };
+  // A picture whose source has just been set, not yet whole.
+  const picture = { decode: vi.fn(async () => undefined), complete: false, naturalWidth: 0 };
 
   const injector = Injector.create({
     providers: [
@@ -186,6 +187,15 @@ describe('predicting', () => {
     expect(screen.predictButtonText()).toBe('Predict');
   });
 
+  it('hands a picture that is already whole over without decoding it again', async () => {
+    const { screen, modelLoader, picture, presented } = createScreen();
+    Object.assign(picture, { complete: true, naturalWidth: 300 });
+    await screen.predictImage();
+    expect(picture.decode).not.toHaveBeenCalled();
+    expect(modelLoader.predictImage).toHaveBeenCalledWith(picture);
+    expect(presented).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, (fakes: ReturnType<typeof createScreen>) => void]>([
     ['the picture cannot be decoded', ({ picture }) => picture.decode.mockRejectedValue(new Error('boom'))],
     ['the classifier fails', ({ modelLoader }) => modelLoader.predictImage.mockRejectedValue(new Error('boom'))],
@@ -197,7 +207,7 @@ describe('predicting', () => {
         }),
     ],
   ])('logs "Error: " and the text when %s, and opens no dialog', async (_case, breakIt) => {
-    const fakes = createScreen();
+    const fakes = createScreen({ ready: () => true });
     breakIt(fakes);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
@@ -205,6 +215,29 @@ describe('predicting', () => {
     expect(errors).toHaveBeenCalledWith('Error: boom');
     expect(fakes.modalCtrl.create).not.toHaveBeenCalled();
     expect(fakes.screen.predictButtonText()).toBe('Predict');
+  });
+
+  it('waits for the model again, with its state shown, when the prediction found none to run', async () => {
+    let loaded = true;
+    const { screen, modelLoader } = createScreen({ ready: () => loaded });
+    vi.advanceTimersByTime(500);
+    expect(screen.notReadyToPredict()).toBe(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    loaded = false;
+    modelLoader.loadFailed.set(true);
+    modelLoader.predictImage.mockRejectedValueOnce(new Error('The model is not loaded'));
+
+    await screen.predictImage();
+    expect([screen.predictButtonText(), screen.notReadyToPredict(), screen.showModelState()]).toEqual([
+      'Loading...',
+      true,
+      true,
+    ]);
+    expect(screen.modelState().text).toBe(MODEL_FAILED_TEXT);
+
+    loaded = true;
+    vi.advanceTimersByTime(500);
+    expect([screen.predictButtonText(), screen.notReadyToPredict()]).toEqual(['Predict', false]);
   });
 
   it('two presses before the first answer open two dialogs', async () => {

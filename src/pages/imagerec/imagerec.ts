@@ -55,7 +55,10 @@ export class ImagerecPage implements OnDestroy {
 
   private readonly content = viewChild(IonContent);
   private readonly shownPicture = viewChild<ElementRef<HTMLImageElement>>('shownPicture');
-  private readonly readinessPoll = setInterval(() => this.checkReadiness(), READINESS_POLL_MS);
+  private readinessPoll: ReturnType<typeof setInterval> | undefined = setInterval(
+    () => this.checkReadiness(),
+    READINESS_POLL_MS,
+  );
 
   ngOnDestroy(): void {
     clearInterval(this.readinessPoll);
@@ -85,8 +88,8 @@ export class ImagerecPage implements OnDestroy {
     this.predictButtonText.set('Predicting...');
     try {
       if (picture === undefined) throw new Error('No picture is shown');
-      // Pixels can only be read once the picture has loaded.
-      await picture.decode();
+      // Pixels can only be read once the picture has loaded; decoding tells why a broken one cannot be read.
+      if (!picture.complete || picture.naturalWidth === 0) await picture.decode();
       const scores = await this.modelLoader.predictImage(picture);
       this.modelLoader.mapPredictions(scores);
       this.predictButtonText.set('Predict');
@@ -94,6 +97,8 @@ export class ImagerecPage implements OnDestroy {
     } catch (err) {
       console.error('Error: ' + failureText(err));
       this.predictButtonText.set('Predict');
+      // No model to predict with (it could not be loaded again): Predict waits for one, showing why.
+      if (!this.modelLoader.modelIsReady()) this.waitForModel();
     }
   }
 
@@ -119,6 +124,14 @@ export class ImagerecPage implements OnDestroy {
     this.predictButtonText.set('Predict');
     this.notReadyToPredict.set(false);
     clearInterval(this.readinessPoll);
+    this.readinessPoll = undefined;
+  }
+
+  /** Back to the state before the model was ready: disabled, "Loading...", the model's state shown, polled. */
+  private waitForModel(): void {
+    this.predictButtonText.set('Loading...');
+    this.notReadyToPredict.set(true);
+    this.readinessPoll ??= setInterval(() => this.checkReadiness(), READINESS_POLL_MS);
   }
 
   private async getPicture(source: PictureSource): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import Value from 'typebox/value';
+import { Check, Clean, Clone } from 'typebox/value';
 
 /**
  * A record read back from the device as its schema describes it, a plain copy without the members the schema
@@ -7,5 +7,5 @@ import Value from 'typebox/value';
  * generated code, which the app's content policy forbids.
  */
 export function readRecord<S extends TSchema>(schema: S, stored: unknown): Static<S> | undefined {
-  return Value.Check(schema, stored) ? (Value.Clean(schema, Value.Clone(stored)) as Static<S>) : undefined;
+  return Check(schema, stored) ? (Clean(schema, Clone(stored)) as Static<S>) : undefined;
 }

@@ -1,4 +1,4 @@
-import Type, { type Static, type TSchema } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 
 import { overLimit } from '../../../contracts/mail-relay';
 import type { MailRelayRequest } from '../../../contracts/mail-relay-request';

@@ -1,4 +1,4 @@
-import Type, { type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 import { isIdempotencyKey } from '../../../contracts/mail-relay';
 import { readRecord } from '../device-store/device-record';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import Type, { type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 import { addressOrUndisclosed, GeocodingClient } from './geocoding-client';
 import { MailRelayProvider } from './mail-relay';

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import Type, { type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 import { isIdempotencyKey } from '../../../contracts/mail-relay';
 import { readRecord } from '../device-store/device-record';

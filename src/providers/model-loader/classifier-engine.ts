@@ -28,4 +28,11 @@ export abstract class ClassifierEngine {
   abstract load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel>;
   /** Addresses of the runtime's own files that it has fetched (its WebAssembly binary), for the offline cache. */
   abstract runtimeFiles(): Promise<string[]>;
+  /**
+   * Calls `listener` when the engine stops and the models it held are gone (a worker that failed or was ended);
+   * the next load starts it anew. An engine on the calling thread never stops on its own.
+   */
+  onStop(_listener: (failure: Error) => void): void {
+    // Nothing to watch: the engine lives as long as the thread that calls it.
+  }
 }

@@ -11,6 +11,7 @@ export type ClassifierRequest = { id: number } & (
   | { kind: 'warmUp' | 'keep'; model: number }
   | { kind: 'predict'; model: number; picture: WirePicture }
   | { kind: 'runtimeFiles' }
+  | { kind: 'hold'; lock: string }
 );
 
 /** What the worker sends back: the download's progress along a load, then the answer or the failure's text. */
@@ -29,6 +30,24 @@ export interface LoadAnswer {
 export interface MessageEndpoint {
   postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/**
+ * Takes the Web Lock `name` and keeps it while this thread lives: the page, asking for the same lock, is given it
+ * the moment the worker is gone (closed, ended by the browser, crashed), which no event on the page tells.
+ * Settles once the lock is held.
+ */
+function holdWhileAlive(name: string): Promise<void> {
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) {
+    return Promise.reject(new Error('This thread has no Web Locks'));
+  }
+  const { locks } = navigator;
+  return new Promise((held) => {
+    void locks.request(name, () => {
+      held();
+      return new Promise<never>(() => undefined);
+    });
+  });
 }
 
 /** Answers the page's requests with `engine`, which runs on this thread (the worker's). */
@@ -59,6 +78,9 @@ export function serveClassifier(endpoint: MessageEndpoint, engine: ClassifierEng
         return modelOf(request.model).predict(request.picture);
       case 'runtimeFiles':
         return engine.runtimeFiles();
+      case 'hold':
+        await holdWhileAlive(request.lock);
+        return undefined;
     }
   }
 

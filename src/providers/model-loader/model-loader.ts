@@ -29,7 +29,7 @@ export class ModelLoaderProvider {
   private readonly runtime = inject(ClassifierRuntime);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** The loaded model, where the engine holds it; set once by a successful load and then kept. */
+  /** The loaded model, where the engine holds it; set by a successful load, and gone if the engine stops. */
   model: ClassifierModel | null = null;
   /** The model catalogue, by position. */
   modelType: ModelType[] = buildModelCatalogue(this.settings);
@@ -40,8 +40,9 @@ export class ModelLoaderProvider {
   /** Share of the model download done, from 0 to 1, for the load under way or the last one. */
   readonly loadProgress = signal(0);
   /**
-   * The last load ended with no model: a reconnection, a new visit to Predict or `retryFailedLoad` tries
-   * again, and the next load clears it as it starts.
+   * No model is ready after one was asked for: the last load ended with none, or the engine that held it
+   * stopped. A reconnection, a new visit to Predict, `retryFailedLoad` or the next prediction tries again, and
+   * the next load clears it as it starts.
    */
   readonly loadFailed = signal(false);
 
@@ -55,6 +56,7 @@ export class ModelLoaderProvider {
 
   constructor() {
     inject(NetworkStatus).onReconnect(() => this.retryFailedLoad());
+    this.engine.onStop((failure) => this.modelGone(failure));
   }
 
   /**
@@ -73,7 +75,7 @@ export class ModelLoaderProvider {
     return this.loading;
   }
 
-  /** Loads again after a failed load; otherwise does nothing. */
+  /** Loads again after a failed load or a stopped engine; otherwise does nothing. */
   retryFailedLoad(): void {
     if (this.loadFailed() && !this.modelIsReady()) void this.loadModel();
   }
@@ -108,15 +110,38 @@ export class ModelLoaderProvider {
     }
   }
 
+  /** The engine that held the model stopped: the model is loaded anew, on a new engine, when next needed. */
+  private modelGone(failure: Error): void {
+    if (this.model === null) return;
+    console.warn(`The classifier stopped (${failureText(failure)}); its model is loaded again when next needed`);
+    this.model = null;
+    this.loadFailed.set(true);
+  }
+
   modelIsReady(): boolean {
     return this.model !== null;
   }
 
-  /** One score per class, as 32-bit floats in class-index order. Fails before the model has loaded. */
+  /**
+   * One score per class, as 32-bit floats in class-index order. Fails before the model has been asked for;
+   * after a failed load or a stopped engine it loads the model again first, and a prediction whose engine
+   * stops under it runs once more on the model loaded anew.
+   */
   async predictImage(image: ClassifierImage): Promise<Float32Array> {
-    const model = this.model;
-    if (model === null) throw new Error('The model is not loaded');
-    return model.predict(image);
+    const model = await this.modelToRun();
+    try {
+      return await model.predict(image);
+    } catch (err) {
+      if (this.model === model) throw err;
+      return (await this.modelToRun()).predict(image);
+    }
+  }
+
+  /** The model, once a load under way, or the one a failed load or a stopped engine calls for, has ended. */
+  private async modelToRun(): Promise<ClassifierModel> {
+    if (this.model === null && (this.loadFailed() || this.loading !== undefined)) await this.loadModel();
+    if (this.model === null) throw new Error('The model is not loaded');
+    return this.model;
   }
 
   /** The centred square of an H x W x 3 raster, on a thread where the runtime has loaded (never the app's page). */

@@ -12,9 +12,9 @@ import { randomRaster, toRgba } from '../../../tests/support/reference-preproces
 import { serveFolder, type StaticServer } from '../../../tools/serve-folder';
 import { writeTinyModel } from '../../../tests/support/tiny-models';
 import type { ClassifierRuntime } from '../platform/classifier-runtime';
-import type { ClassifierEngine } from './classifier-engine';
-import { type MessageEndpoint, serveClassifier } from './classifier-messages';
-import { InThreadClassifier } from './in-thread-classifier';
+import type { ClassifierEngine, ModelRequest } from './classifier-engine';
+import { type ClassifierRequest, type MessageEndpoint, serveClassifier } from './classifier-messages';
+import { InThreadClassifier, type InThreadModel } from './in-thread-classifier';
 import { ClassifierWorkerClient, WorkerClassifier, wirePicture } from './worker-classifier';
 
 const MODEL_FOLDER = 'holmcrag_mobilenet_model';
@@ -162,7 +162,7 @@ describe('a stopped worker', () => {
   });
 });
 
-/** A worker that never answers, whose failure the test makes. */
+/** A worker whose script never ran: it never answers, and the test makes it fail. */
 class SilentWorker extends EventTarget {
   terminated = false;
   postMessage(): void {
@@ -176,6 +176,73 @@ class SilentWorker extends EventTarget {
   }
 }
 
+/**
+ * A worker that serves `engine` as the app's worker script does, across a message channel. With `holdPredictions`
+ * it leaves predictions unanswered, as a worker that stops under one would.
+ */
+class ChannelWorker extends SilentWorker {
+  holdPredictions = false;
+  private readonly port: MessagePort;
+
+  constructor(engine: ClassifierEngine) {
+    super();
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    serveClassifier(port2 as unknown as MessageEndpoint, engine);
+    port1.onmessage = (event) => this.dispatchEvent(new MessageEvent('message', { data: event.data }));
+    this.port = port1;
+  }
+
+  override postMessage(message?: unknown, transfer: Transferable[] = []): void {
+    const held = this.holdPredictions && (message as ClassifierRequest).kind === 'predict';
+    if (!this.terminated && !held) this.port.postMessage(message, transfer);
+  }
+
+  /** Fails as the browser tells of a message that cannot be read. */
+  garble(): void {
+    this.dispatchEvent(new Event('messageerror'));
+  }
+}
+
+/** The classifier on this thread, whose first load fails as a runtime that cannot start yet would. */
+class FailsFirstLoad extends InThreadClassifier {
+  private tried = false;
+
+  override async load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<InThreadModel> {
+    if (this.tried) return super.load(request, onProgress);
+    this.tried = true;
+    throw new Error('The runtime could not start here');
+  }
+}
+
+const modelAt = (storage: string) => ({
+  key: STORE_KEY,
+  url: `${server.url}${storage}/${MODEL_FOLDER}/model.json`,
+  classes: 53,
+});
+
+/** A WorkerClassifier whose workers are made by `make` (in order, the last one again), recorded in `workers`. */
+function classifierWith(
+  make: (() => SilentWorker)[],
+  onPage: () => ClassifierEngine = () => {
+    throw new Error('not on the page');
+  },
+) {
+  const workers: SilentWorker[] = [];
+  const classifier = new WorkerClassifier(() => {
+    workers.push((make[workers.length] ?? make.at(-1)!)());
+    return workers.at(-1) as unknown as Worker;
+  }, onPage);
+  const stops: string[] = [];
+  classifier.onStop((failure) => stops.push(failure.message));
+  return { classifier, workers, stops };
+}
+
+const serving =
+  (store = new MemoryModelStore(runtime)) =>
+  () =>
+    new ChannelWorker(new InThreadClassifier(runtime, store));
+
 describe('WorkerClassifier', () => {
   it('runs on the page where there are no module workers, and says so', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -184,10 +251,7 @@ describe('WorkerClassifier', () => {
       () => undefined,
       () => onPage,
     );
-    const model = await classifier.load(
-      { key: STORE_KEY, url: `${server.url}softmax53/${MODEL_FOLDER}/model.json`, classes: 53 },
-      () => undefined,
-    );
+    const model = await classifier.load(modelAt('softmax53'), () => undefined);
     expect(await model.predict(toRgba(randomRaster(8, 8, 1)))).toHaveLength(53);
     expect(info.mock.calls.map((call) => call[0])).toEqual([
       'Classifier: no module worker here, so it runs on the page',
@@ -195,35 +259,156 @@ describe('WorkerClassifier', () => {
     info.mockRestore();
   });
 
-  it('fails the load when its worker stops, and starts a new worker for the next load', async () => {
-    const workers: SilentWorker[] = [];
-    const classifier = new WorkerClassifier(
-      () => {
-        workers.push(new SilentWorker());
-        return workers.at(-1) as unknown as Worker;
-      },
-      () => {
-        throw new Error('not on the page');
-      },
-    );
-    const load = classifier.load(
-      { key: STORE_KEY, url: 'https://models.example/model.json', classes: 53 },
-      () => undefined,
-    );
-    await vi.waitFor(() => expect(workers).toHaveLength(1));
-    workers[0]!.fail('');
-    await expect(load).rejects.toThrow("The classifier's worker stopped: its script could not be loaded");
-    expect(workers[0]!.terminated).toBe(true);
-    // The offline cache asks which runtime files to keep: a stopped worker fetched none it can tell of.
-    expect(await classifier.runtimeFiles()).toEqual([]);
+  it.each([
+    ['could not be loaded', '', "The classifier's worker stopped: its script could not be loaded"],
+    [
+      'failed as it ran',
+      'SyntaxError: Unexpected token',
+      "The classifier's worker stopped: SyntaxError: Unexpected token",
+    ],
+  ])(
+    'a worker whose script %s gives way to the page for this load and every later one',
+    async (_case, message, reason) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const onPage = new InThreadClassifier(runtime, new MemoryModelStore(runtime));
+      const { classifier, workers } = classifierWith([() => new SilentWorker()], () => onPage);
+      const load = classifier.load(modelAt('softmax53'), () => undefined);
+      await vi.waitFor(() => expect(workers).toHaveLength(1));
+      workers[0]!.fail(message);
 
-    const again = classifier.load(
-      { key: STORE_KEY, url: 'https://models.example/model.json', classes: 53 },
-      () => undefined,
-    );
-    await vi.waitFor(() => expect(workers).toHaveLength(2));
-    workers[1]!.fail('SyntaxError: Unexpected token');
-    await expect(again).rejects.toThrow("The classifier's worker stopped: SyntaxError: Unexpected token");
+      const model = await load;
+      expect(await model.predict(toRgba(randomRaster(8, 8, 1)))).toHaveLength(53);
+      expect(workers[0]!.terminated).toBe(true);
+      await classifier.load(modelAt('softmax53'), () => undefined);
+      expect(workers).toHaveLength(1);
+      expect(warn.mock.calls.map((call) => call[0])).toEqual([
+        `Classifier: its worker could not start (${reason}), so it runs on the page`,
+      ]);
+      warn.mockRestore();
+    },
+  );
+
+  it.each([
+    [
+      'an uncaught error',
+      (worker: ChannelWorker) => worker.fail('Error: The engine broke'),
+      "The classifier's worker stopped: Error: The engine broke",
+    ],
+    [
+      'a message it cannot read',
+      (worker: ChannelWorker) => worker.garble(),
+      "A message from the classifier's worker could not be read",
+    ],
+  ])(
+    'a worker that ran and stops on %s: its model fails, the stop is told once, the next load starts a new worker',
+    async (_case, stop, reason) => {
+      const store = new MemoryModelStore(runtime);
+      const { classifier, workers, stops } = classifierWith([serving(store)]);
+      const model = await classifier.load(modelAt('softmax53'), () => undefined);
+      await model.keep();
+      const worker = workers[0] as ChannelWorker;
+      worker.holdPredictions = true;
+      const underWay = model.predict(toRgba(randomRaster(8, 8, 1)));
+
+      stop(worker);
+      stop(worker);
+      await expect(underWay).rejects.toThrow(reason);
+      await expect(model.predict(toRgba(randomRaster(8, 8, 1)))).rejects.toThrow(reason);
+      expect([stops, worker.terminated]).toEqual([[reason], true]);
+      // The offline cache asks which runtime files to keep: a stopped worker fetched none it can tell of.
+      expect(await classifier.runtimeFiles()).toEqual([]);
+
+      const again = await classifier.load(modelAt('softmax53'), () => undefined);
+      expect(workers).toHaveLength(2);
+      expect(await again.predict(toRgba(randomRaster(8, 8, 1)))).toHaveLength(53);
+    },
+  );
+});
+
+describe('the provider over a worker that stops after the model has loaded', () => {
+  /** The app's classifier service over a WorkerClassifier whose workers `make` gives, in order. */
+  function providerOver(make: (() => SilentWorker)[]) {
+    const { classifier, workers } = classifierWith(make);
+    const alerts = new RecordingAlerts();
+    const url = `${server.url}softmax53/`;
+    const { provider, network } = classifierService({
+      runtime,
+      engine: classifier,
+      alerts,
+      settings: { modelStorageUrl: url },
+    });
+    return { provider, network, alerts, workers };
+  }
+
+  const picture = toRgba(randomRaster(30, 40, 5));
+  let warn: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    return () => warn.mockRestore();
+  });
+
+  it('is no longer ready, and the next prediction loads the kept model in a new worker and answers', async () => {
+    const store = new MemoryModelStore(runtime);
+    const { provider, alerts, workers } = providerOver([serving(store)]);
+    await provider.loadModel();
+    await vi.waitFor(() => expect(store.entries.has(STORE_KEY)).toBe(true));
+    workers[0]!.fail('Error: The engine broke');
+    expect([provider.modelIsReady(), provider.loadFailed()]).toEqual([false, true]);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      "The classifier stopped (The classifier's worker stopped: Error: The engine broke); its model is loaded again when next needed",
+    ]);
+
+    const before = server.requests.length;
+    const [first, second] = await Promise.all([provider.predictImage(picture), provider.predictImage(picture)]);
+    expect([first.length, second.length, workers.length]).toEqual([53, 53, 2]);
+    // From the device: model.json is asked for, no weight file.
+    expect(server.requests.slice(before)).toEqual([`/softmax53/${MODEL_FOLDER}/model.json`]);
+    expect([provider.modelIsReady(), provider.loadFailed(), alerts.shown]).toEqual([true, false, []]);
+  });
+
+  it('answers a prediction whose worker stops under it, on a new worker', async () => {
+    const { provider, workers } = providerOver([serving()]);
+    await provider.loadModel();
+    (workers[0] as ChannelWorker).holdPredictions = true;
+    const underWay = provider.predictImage(picture);
+    await vi.waitFor(() => expect(workers).toHaveLength(1));
+    workers[0]!.fail('Error: Out of memory');
+    expect(await underWay).toHaveLength(53);
+    expect(workers).toHaveLength(2);
+  });
+
+  it.each<[string, (parts: ReturnType<typeof providerOver>) => void]>([
+    ['Try again', ({ provider }) => provider.retryFailedLoad()],
+    ['a reconnection', ({ network }) => network.reconnect()],
+  ])('loads again with %s', async (_case, retry) => {
+    const parts = providerOver([serving()]);
+    await parts.provider.loadModel();
+    parts.workers[0]!.fail('Error: The engine broke');
+    retry(parts);
+    await vi.waitFor(() => expect(parts.provider.modelIsReady()).toBe(true));
+    expect(parts.workers).toHaveLength(2);
+  });
+
+  it('fails the prediction with the load alert when the model cannot be loaded again, and Try again brings it back', async () => {
+    const store = new MemoryModelStore(runtime);
+    const { provider, alerts, workers } = providerOver([
+      serving(store),
+      () => new ChannelWorker(new FailsFirstLoad(runtime, store)),
+      serving(store),
+    ]);
+    await provider.loadModel();
+    workers[0]!.fail('Error: The engine broke');
+
+    await expect(provider.predictImage(picture)).rejects.toThrow('The model is not loaded');
+    expect([provider.modelIsReady(), provider.loadFailed()]).toEqual([false, true]);
+    expect(alerts.shown).toEqual([
+      { header: 'Error loading model', subHeader: 'The runtime could not start here', button: 'OK' },
+    ]);
+
+    provider.retryFailedLoad();
+    await vi.waitFor(() => expect(provider.modelIsReady()).toBe(true));
+    expect(await provider.predictImage(picture)).toHaveLength(53);
+    expect(workers).toHaveLength(2);
   });
 });
 

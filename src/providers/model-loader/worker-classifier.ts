@@ -1,3 +1,4 @@
+import { failureText } from '../failure-text';
 import { firstScreenShown } from '../first-screen/first-screen';
 import { ClassifierEngine, type ClassifierModel, type ModelRequest } from './classifier-engine';
 import type {
@@ -33,6 +34,7 @@ export class ClassifierWorkerClient extends ClassifierEngine {
   private nextId = 1;
   private readonly calls = new Map<number, Call>();
   private stopped: Error | undefined;
+  private answered = false;
 
   constructor(private readonly endpoint: MessageEndpoint) {
     super();
@@ -48,6 +50,11 @@ export class ClassifierWorkerClient extends ClassifierEngine {
 
   get isStopped(): boolean {
     return this.stopped !== undefined;
+  }
+
+  /** The worker has answered at least once, so its script ran. */
+  get hasRun(): boolean {
+    return this.answered;
   }
 
   async load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
@@ -69,6 +76,7 @@ export class ClassifierWorkerClient extends ClassifierEngine {
   }
 
   private receive(reply: ClassifierReply): void {
+    this.answered = true;
     const call = this.calls.get(reply.id);
     if (call === undefined) return;
     if (reply.kind === 'progress') {
@@ -106,14 +114,31 @@ class WorkerModel implements ClassifierModel {
 export type ClassifierWorkerStart = () => Worker | undefined;
 
 /**
- * The classifier in a worker of its own, started once the first screen has
- * painted. Where the browser has no module workers, it runs on the page, as
- * `onPage` makes it. A worker that stops (its script could not be fetched, or
- * it failed) fails what was asked of it, and the next load starts a new one.
+ * Asks for a Web Lock that the worker takes and holds while it lives, so that `stop` runs the moment the worker is
+ * gone, however it went. Where either side has no Web Locks, the worker's events alone tell.
+ */
+function watchEnd(client: ClassifierWorkerClient, stop: (failure: Error) => void): void {
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) return;
+  const { locks } = navigator;
+  const lock = `holmcrag-classifier-${crypto.randomUUID()}`;
+  client.call({ kind: 'hold', lock }).then(
+    () => locks.request(lock, () => stop(new Error("The classifier's worker has ended"))),
+    () => undefined,
+  );
+}
+
+/**
+ * The classifier in a worker of its own, started once the first screen has painted. Where the browser has no
+ * module workers, or the worker's script cannot run here (not fetched, refused), it runs on the page, as `onPage`
+ * makes it. A worker that stops after it ran (an uncaught error, ended by the browser) fails what was asked of
+ * it and tells `onStop`'s listeners; the next load starts a new one.
  */
 export class WorkerClassifier extends ClassifierEngine {
   private started: Promise<ClassifierEngine> | undefined;
   private running: ClassifierEngine | undefined;
+  private readonly stopListeners: ((failure: Error) => void)[] = [];
+  /** A worker's script could not run here, so the classifier runs on the page from then on. */
+  private workerRefused = false;
 
   constructor(
     private readonly startWorker: ClassifierWorkerStart,
@@ -124,22 +149,33 @@ export class WorkerClassifier extends ClassifierEngine {
 
   async load(request: ModelRequest, onProgress: (fraction: number) => void): Promise<ClassifierModel> {
     const engine = await this.engine();
-    const { url } = request;
     // The worker resolves an address against its own script's, so it is handed the page's reading.
-    const absolute = typeof document === 'undefined' ? url : new URL(url, document.baseURI).href;
-    return engine.load({ ...request, url: engine instanceof ClassifierWorkerClient ? absolute : url }, onProgress);
+    const url =
+      typeof document === 'undefined' || !(engine instanceof ClassifierWorkerClient)
+        ? request.url
+        : new URL(request.url, document.baseURI).href;
+    try {
+      return await engine.load({ ...request, url }, onProgress);
+    } catch (err) {
+      // A worker whose script never ran has given way to the page, for this load too.
+      if (engine instanceof ClassifierWorkerClient && engine.isStopped && !engine.hasRun) {
+        return this.load(request, onProgress);
+      }
+      throw err;
+    }
   }
 
   /** What the running engine fetched; nothing before it has started, nor from a worker that has stopped. */
   async runtimeFiles(): Promise<string[]> {
-    const running = this.running;
-    if (running === undefined || (running instanceof ClassifierWorkerClient && running.isStopped)) return [];
-    return running.runtimeFiles();
+    return this.running === undefined ? [] : this.running.runtimeFiles();
+  }
+
+  override onStop(listener: (failure: Error) => void): void {
+    this.stopListeners.push(listener);
   }
 
   private engine(): Promise<ClassifierEngine> {
-    if (this.running instanceof ClassifierWorkerClient && this.running.isStopped) this.started = undefined;
-    this.started ??= this.start();
+    this.started ??= this.workerRefused ? Promise.resolve(this.runOnPage()) : this.start();
     return this.started;
   }
 
@@ -149,18 +185,42 @@ export class WorkerClassifier extends ClassifierEngine {
     const worker = this.startWorker();
     if (worker === undefined) {
       console.info('Classifier: no module worker here, so it runs on the page');
-      this.running = this.onPage();
-      return this.running;
+      return this.runOnPage();
     }
     const client = new ClassifierWorkerClient(worker);
-    worker.addEventListener('error', (event) => {
-      client.stop(new Error(`The classifier's worker stopped: ${event.message || 'its script could not be loaded'}`));
+    const stop = (failure: Error): void => {
+      if (client.isStopped) return;
+      client.stop(failure);
       worker.terminate();
+      this.stopped(client, failure);
+    };
+    worker.addEventListener('error', (event) => {
+      // Handled here, so that it is not reported again as the page's own uncaught error.
+      event.preventDefault();
+      stop(new Error(`The classifier's worker stopped: ${event.message || 'its script could not be loaded'}`));
     });
     worker.addEventListener('messageerror', () =>
-      client.stop(new Error("A message from the classifier's worker could not be read")),
+      stop(new Error("A message from the classifier's worker could not be read")),
     );
+    watchEnd(client, stop);
     this.running = client;
     return client;
+  }
+
+  /** A worker that ran is started anew by the next load; one whose script could not run gives way to the page. */
+  private stopped(client: ClassifierWorkerClient, failure: Error): void {
+    if (this.running !== client) return;
+    this.running = undefined;
+    this.started = undefined;
+    if (!client.hasRun) {
+      console.warn(`Classifier: its worker could not start (${failureText(failure)}), so it runs on the page`);
+      this.workerRefused = true;
+    }
+    for (const listener of this.stopListeners) listener(failure);
+  }
+
+  private runOnPage(): ClassifierEngine {
+    this.running = this.onPage();
+    return this.running;
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal, type Signal } from '@angular/core';
 
-import Type, { type Static } from 'typebox';
-import Value from 'typebox/value';
+import { type Static, Type } from 'typebox';
+import { Check } from 'typebox/value';
 
 import { readRecord } from '../device-store/device-record';
 import { StoreNotices } from '../device-store/store-notices';
@@ -97,7 +97,7 @@ export class QuotationProvider {
   /** Adds an entry; a quantity that is not a number, as no number entry gives, is not added. */
   addQuote(name: string, amount: string): void {
     const item = { name, amount };
-    if (!Value.Check(QuoteItem, item)) {
+    if (!Check(QuoteItem, item)) {
       console.error(`Quote basket: "${amount}" is not a quantity`);
       return;
     }
