@@ -50,7 +50,7 @@ describe('recordBlock', () => {
     expect(block).toContain('load average 3 to 12.5 during the run.');
     expect(block).toContain('| startup | paint / blank | 0.30 x |');
     expect(block).toContain('| classifier-browser | webgl | not run |');
-    expect(block).toContain('Not met: relay, heap growth: 3 MiB (target ≤ 2 MiB).');
+    expect(block).toContain('Not met:\n- relay, heap growth: 3 MiB (target ≤ 2 MiB)');
     expect(block).not.toContain('Before');
   });
 

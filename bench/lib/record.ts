@@ -63,7 +63,10 @@ export function recordBlock(record: BenchRecord): string {
   const notMet =
     missed.length === 0
       ? 'Every figure meets its target.'
-      : `Not met: ${missed.map((f) => `${f.suite}, ${f.name}: ${valueText(f)} (target ${targetText(f.target, f.unit)})`).join('; ')}.`;
+      : [
+          'Not met:',
+          ...missed.map((f) => `- ${f.suite}, ${f.name}: ${valueText(f)} (target ${targetText(f.target, f.unit)})`),
+        ].join('\n');
   const before = Object.entries(record.before.figures);
   return [
     `${run}${notRun}${record.note === '' ? '' : ` ${record.note}`}`,
