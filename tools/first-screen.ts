@@ -61,7 +61,7 @@ const MODES = [
 
 /** Longest wait for the app to draw Home's page at all (its scripts load and run), and for the rest once it has. */
 const PAGE_WAIT_MS = 30_000;
-const PARTS_WAIT_MS = 10_000;
+const PARTS_WAIT_MS = 15_000;
 
 /** A self-contained function called in the page with one JSON argument, as source: the bundler's name helper a no-op. */
 const inPage = (fn: (arg: never) => unknown, arg: unknown): string =>
