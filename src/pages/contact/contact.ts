@@ -196,11 +196,11 @@ export class ContactPage implements OnInit {
   }
 
   /**
-   * The position a Send names: the latest fix, however old, while a fresh one is asked for; none before any fix
-   * came, as the line under the checkbox says. A message left waiting off-line names it once it is posted.
+   * The position a Send names: the latest fix, however old, while a fresh one is asked for. A message left
+   * waiting off-line names it once it is posted.
    */
-  private sendPosition(): Position | undefined {
+  private sendPosition(): Position {
     this.getGeolocation();
-    return this.earlierFix() ? { latitude: this.positionLat, longitude: this.positionLong } : undefined;
+    return { latitude: this.positionLat, longitude: this.positionLong };
   }
 }
