@@ -8,6 +8,7 @@ const config: KnipConfig = {
   entry: [
     'mail-relay/main.ts',
     'tools/check-imports.ts',
+    'tools/check-rooms.ts',
     'tools/check-native-projects.ts',
     'tools/draw-pictures.ts',
     'bench/lib/bare-route.ts',

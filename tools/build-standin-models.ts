@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import * as tf from '../src/providers/tfjs/tfjs';
 
 import './quiet-tfjs';
+import { serveFolder } from './serve-folder';
 
 /** Folder (under the output folder) and class count of each catalogue position. */
 export const STANDIN_MODELS = [
@@ -209,6 +210,16 @@ export async function saveLayersModel(
       return { modelArtifactsInfo: { dateSaved: new Date(0), modelTopologyType: 'JSON' } };
     }),
   );
+}
+
+/** Loads the layers model in `dir` (model.json and its weight files), served over HTTP as the app loads one. */
+export async function loadLayersModelFolder(dir: string): Promise<tf.LayersModel> {
+  const server = await serveFolder(resolve(dir));
+  try {
+    return await tf.loadLayersModel(`${server.url}model.json`);
+  } finally {
+    await server.close();
+  }
 }
 
 /** Builds and saves all three stand-ins under `outDir`, replacing any earlier build. */

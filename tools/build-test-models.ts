@@ -5,13 +5,16 @@
 // model has the real one's input (224 x 224 x 3) and 53 softmax outputs, and
 // its scores follow the picture's mean colour: a red picture, a green picture
 // and any other picture each give the fixed scores below, whatever the noise
-// that JPEG encoding adds.
+// that JPEG encoding adds. With a pretrained ImageNet MobileNet at hand, writePretrainedTestModel writes instead
+// one that gives real photos of tools real scores.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import * as tf from '../src/providers/tfjs/tfjs';
 
-import { saveLayersModel } from './build-standin-models';
+import { loadLabelTable } from '../src/providers/model-loader/label-tables';
+import type { ClassRecordTable, PlainLabelTable } from '../src/providers/model-loader/types';
+import { loadLayersModelFolder, saveLayersModel } from './build-standin-models';
 
 export const TEST_MODEL_FOLDER = 'holmcrag_mobilenet_model';
 const NUM_CLASSES = 53;
@@ -80,6 +83,68 @@ export async function writeTestModel(outDir: string): Promise<string> {
   await tf.ready();
   const dir = join(outDir, TEST_MODEL_FOLDER);
   const model = buildTestModel();
+  await saveLayersModel(model, dir);
+  model.dispose();
+  return dir;
+}
+
+/** The ImageNet classes that are Holmcrag tools: [ImageNet label, Holmcrag label]. */
+const TOOLS_IN_IMAGENET = [
+  ['hammer', 'hammer'],
+  ['power drill', 'drill'],
+  ['screwdriver', 'screwdriver'],
+  ['crash helmet', 'hard_hat'],
+  ['Band Aid', 'band_aid'],
+  ['broom', 'broom'],
+] as const;
+
+/**
+ * The weights of a layer from ImageNet's 1000 probabilities to the 53 Holmcrag classes: each tool in both tables
+ * takes its ImageNet probability, and what every other ImageNet class holds is shared equally by the other Holmcrag
+ * classes, so that the scores still sum to 1 (each of those holds at most 1/47, below the 5.0 cut).
+ */
+async function imagenetToHolmcrag(): Promise<number[][]> {
+  const imagenet = (await loadLabelTable('imagenet_classes.json')) as PlainLabelTable;
+  const { classes: holmcrag } = (await loadLabelTable('holmcrag_classes.json')) as ClassRecordTable;
+  const indexOf = <T>(rows: readonly T[], found: (row: T) => boolean, label: string): number => {
+    const index = rows.findIndex(found);
+    if (index < 0) throw new Error(`No class "${label}" in the label table`);
+    return index;
+  };
+  const imagenetLabels = Array.from({ length: 1000 }, (_, i) => imagenet[String(i)]);
+  const pairs = new Map<number, number>(
+    TOOLS_IN_IMAGENET.map(([from, to]) => [
+      indexOf(imagenetLabels, (label) => label === from, from),
+      indexOf(holmcrag, (record) => record.name === to, to),
+    ]),
+  );
+  const taken = new Set(pairs.values());
+  const share = 1 / (NUM_CLASSES - taken.size);
+  return imagenetLabels.map((_, from) => {
+    const to = pairs.get(from);
+    return Array.from({ length: NUM_CLASSES }, (_, j) =>
+      to === undefined ? (taken.has(j) ? 0 : share) : Number(j === to),
+    );
+  });
+}
+
+/**
+ * Writes under `outDir`, in the recognition test model's place, the pretrained ImageNet MobileNet in `pretrainedDir`
+ * (read in place) followed by a fixed layer that names its probabilities as Holmcrag classes: a photo of a hammer
+ * reads as a Hammer with the pretrained model's own probability. The folder written to.
+ */
+export async function writePretrainedTestModel(outDir: string, pretrainedDir: string): Promise<string> {
+  await tf.setBackend('cpu');
+  await tf.ready();
+  const pretrained = await loadLayersModelFolder(pretrainedDir);
+  const head = tf.layers.dense({ name: 'holmcrag_classes', units: NUM_CLASSES, useBias: false });
+  const model = tf.model({
+    name: 'pretrained_test_model',
+    inputs: pretrained.inputs,
+    outputs: head.apply(pretrained.outputs[0]!) as tf.SymbolicTensor,
+  });
+  head.setWeights([tf.tensor2d(await imagenetToHolmcrag())]);
+  const dir = join(outDir, TEST_MODEL_FOLDER);
   await saveLayersModel(model, dir);
   model.dispose();
   return dir;

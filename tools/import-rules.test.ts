@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -13,6 +14,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
+import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { lintSteps } from './lint-steps';
@@ -22,6 +24,7 @@ const ruleNames = (
   createRequire(import.meta.url)('../.dependency-cruiser.cjs') as { forbidden: { name: string }[] }
 ).forbidden.map((rule) => rule.name);
 const importCheck = lintSteps.find((step) => step.includes('tools/check-imports.ts'))!;
+const roomCheck = lintSteps.find((step) => step.includes('tools/check-rooms.ts'))!;
 
 /** One import against `rule`: `from` imports each of `imports` (project files are made, empty, if not named). */
 interface Plant {
@@ -43,6 +46,22 @@ const plants: Plant[] = [
     from: 'src/providers/platform/planted.ts',
     imports: ['src/providers/quotation/quotation.ts'],
   },
+  {
+    rule: 'device-store-over-adapters',
+    from: 'src/providers/device-store/planted.ts',
+    imports: ['src/providers/messaging/message-form.ts'],
+  },
+  {
+    rule: 'dialogs-over-adapters',
+    from: 'src/providers/dialogs/planted.ts',
+    imports: ['src/pages/results/results.ts'],
+  },
+  {
+    rule: 'first-screen-a-leaf',
+    from: 'src/providers/first-screen/planted.ts',
+    imports: ['src/providers/failure-text.ts'],
+  },
+  { rule: 'tfjs-imports-tensorflow-only', from: 'src/providers/tfjs/planted.ts', imports: ['@angular/core'] },
   {
     rule: 'settings-import-contracts',
     from: 'src/environments/planted.ts',
@@ -129,13 +148,29 @@ function plantedProject(plant: Plant): string {
   return dir;
 }
 
-/** Runs the import check of npm run lint in `cwd`. */
-const runImportCheck = (cwd: string) =>
+/** Runs a step of npm run lint in `cwd`. */
+const runStep = (step: readonly string[], cwd: string) =>
   new Promise<{ status: number; output: string }>((done) => {
-    execFile(process.execPath, importCheck, { cwd, env: { ...process.env, NO_COLOR: '1' } }, (error, stdout, stderr) =>
+    execFile(process.execPath, step, { cwd, env: { ...process.env, NO_COLOR: '1' } }, (error, stdout, stderr) =>
       done({ status: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
     );
   });
+const runImportCheck = (cwd: string) => runStep(importCheck, cwd);
+
+/** The project as it is, but for the architecture page: `plant` turns the page's text into another. */
+function withPage(plant: (page: string) => string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'rooms-'));
+  folders.push(dir);
+  for (const entry of readdirSync(root)) {
+    if (entry !== 'docs') symlinkSync(join(root, entry), join(dir, entry));
+  }
+  mkdirSync(join(dir, 'docs'));
+  const page = readFileSync(join(root, 'docs/architecture.md'), 'utf8');
+  const planted = plant(page);
+  if (planted === page) throw new Error('the plant left the page as it was');
+  writeFileSync(join(dir, 'docs/architecture.md'), planted);
+  return dir;
+}
 
 describe('the import rules', () => {
   it('has one planted import for each rule, and no plant for a rule that is gone', () => {
@@ -170,5 +205,87 @@ describe('the import rules', () => {
       expect(check.output).toMatch(new RegExp(`error ${plant.rule}: ${plant.from.replace(/\./g, '\\.')} → `));
       expect(check.status).toBe(1);
     });
+  });
+});
+
+describe("the architecture page's table", () => {
+  it('holds every module in the room of its rule', async () => {
+    const check = await runStep(roomCheck, root);
+    expect(check.output).toMatch(/agree on the rooms of \d+ modules/);
+    expect(check.status).toBe(0);
+  });
+
+  /** A wrong row: how it is planted, and what lint says of it. */
+  const rows: [string, (page: string) => string, string][] = [
+    [
+      "a room's path misspelt",
+      (page) => page.replace('| `src/providers/dialogs/` ', '| `src/providers/dialog/`  '),
+      'src/providers/dialogs/open-dialogs.ts is in the room of providers-not-screens, but dialogs-over-adapters holds it',
+    ],
+    [
+      "another room's rule",
+      (page) =>
+        page.replace(
+          /^(\| `src\/providers\/dialogs\/`.*)`dialogs-over-adapters` ( *)\|$/m,
+          '$1`adapters-thin`         $2|',
+        ),
+      'src/providers/dialogs/dialog-closing.ts is in the room of adapters-thin, but dialogs-over-adapters holds it',
+    ],
+    [
+      'a room with no row',
+      (page) => page.replace(/^\| `src\/providers\/tfjs\/`.*\n/m, ''),
+      'src/providers/tfjs/tfjs.ts is in the room of providers-not-screens, but tfjs-imports-tensorflow-only holds it',
+    ],
+    [
+      'a file said to live in a room it is not in',
+      (page) => page.replace('(`ionic-alert-presenter.ts`)', '(`first-screen.ts`)'),
+      'the row of adapters-thin names first-screen.ts, which is not in its room',
+    ],
+  ];
+  it.concurrent.each(rows)('refuses %s', async (_, plant, fault) => {
+    const check = await runStep(roomCheck, withPage(plant));
+    expect(check.output).toContain(`docs/architecture.md: ${fault}\n`);
+    expect(check.status).toBe(1);
+  });
+});
+
+describe('src/providers/platform/', () => {
+  const eslint = new ESLint({ cwd: root });
+  const helper = 'export const planted = (n: number): number => n + 1;\n';
+  /** A module planted there, and whether lint takes it for an adapter. */
+  const modules: { what: string; file: string; text: string; adapter: boolean }[] = [
+    { what: 'a helper', file: 'planted.ts', text: helper, adapter: false },
+    {
+      what: 'a class of its own',
+      file: 'planted.ts',
+      text: 'export class Planted {\n  readonly open = new Set<string>();\n}\n',
+      adapter: false,
+    },
+    {
+      what: 'a class over one that is no adapter',
+      file: 'planted.ts',
+      text: 'export class Planted extends Error {}\n',
+      adapter: false,
+    },
+    {
+      what: 'an adapter token',
+      file: 'planted.ts',
+      text: 'export abstract class Planted {\n  abstract run(): void;\n}\n',
+      adapter: true,
+    },
+    {
+      what: "an implementation of another adapter's token",
+      file: 'planted.ts',
+      text: "import { AlertPresenter } from './alerts';\n\nexport class Planted extends AlertPresenter {}\n",
+      adapter: true,
+    },
+    { what: 'a test beside the adapters', file: 'planted.test.ts', text: helper, adapter: true },
+  ];
+  it.each(modules)('lint takes $what for an adapter: $adapter', async ({ file, text, adapter }) => {
+    const [result] = await eslint.lintText(text, { filePath: join(root, 'src/providers/platform', file) });
+    const refusals = result!.messages.filter((message) => message.ruleId === 'rooms/adapters-only');
+    expect(refusals.map((message) => message.message)).toEqual(
+      adapter ? [] : [expect.stringMatching(/^src\/providers\/platform\/ holds the adapters alone/)],
+    );
   });
 });

@@ -8,5 +8,6 @@ export const lintSteps: readonly (readonly string[])[] = [
   [packageBin('eslint'), '.'],
   [packageBin('prettier'), '--check', '.'],
   [packageBin('tsx'), 'tools/check-imports.ts'],
+  [packageBin('tsx'), 'tools/check-rooms.ts'],
   [packageBin('knip'), '--no-progress', '--treat-config-hints-as-errors'],
 ];

@@ -3,7 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { writeTestModel } from '../../tools/build-test-models';
+import { writePretrainedTestModel, writeTestModel } from '../../tools/build-test-models';
 import { packageBin } from '../../tools/package-bin';
 import { freePort, waitFor } from './driver';
 
@@ -19,6 +19,8 @@ export interface LocalStack {
   origin: string;
   /** The folder the relay writes its mail into. */
   outboxDir: string;
+  /** The folder served at /models/. */
+  modelsDir: string;
   /** Every request answered so far, in order, from the server's own request log. */
   readonly requests: ServedRequest[];
   stop(): Promise<void>;
@@ -27,15 +29,16 @@ export interface LocalStack {
 /**
  * The local stack as the end-to-end run starts it (local-stack/main.ts on the build that npm start serves), on a
  * free port with a work folder of its own under tmp/: its outbox, and its models with the recognition test model
- * in the Holmcrag model's place, so that a picture's result is known. Its request log is read back.
+ * in the Holmcrag model's place, so that a picture's result is known; with `pretrainedDir`, the one made from that
+ * pretrained ImageNet model, which knows real photos of tools. Its request log is read back.
  */
-export async function startLocalStack(name: string): Promise<LocalStack> {
+export async function startLocalStack(name: string, pretrainedDir?: string): Promise<LocalStack> {
   const work = join(root, 'tmp', `engines-${name}-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
   const outboxDir = join(work, 'outbox');
   const modelsDir = join(work, 'models');
   mkdirSync(outboxDir, { recursive: true });
-  await writeTestModel(modelsDir);
+  await (pretrainedDir === undefined ? writeTestModel(modelsDir) : writePretrainedTestModel(modelsDir, pretrainedDir));
 
   const port = await freePort();
   const server: ChildProcess = spawn(process.execPath, [packageBin('tsx'), 'local-stack/main.ts'], {
@@ -82,5 +85,5 @@ export async function startLocalStack(name: string): Promise<LocalStack> {
     await stop();
     throw err;
   }
-  return { origin, outboxDir, requests, stop };
+  return { origin, outboxDir, modelsDir, requests, stop };
 }

@@ -7,6 +7,7 @@ import { readMail, type ReadMail } from '../../mail-relay/testing/eml';
 import { showDrawnHome } from './drawn-home';
 import { waitFor, type EngineSession, type Look } from './driver';
 import type { LocalStack, ServedRequest } from './stack';
+import { PICKED_SIDE, type WalkPicture } from './walk-picture';
 
 /** The app's two looks, as the toolkit names them on the document. */
 type Mode = 'md' | 'ios';
@@ -27,16 +28,11 @@ export interface WalkReport {
   live: Mode;
   /** Where the classifier ran and on which TensorFlow.js backend, as the served files show it. */
   backend: string;
+  /** The first Results row, [name, likeliness] as shown. */
+  firstRow: string[];
   /** Milliseconds each step took, in order. */
   steps: [string, number][];
 }
-
-/** What the recognition test model answers for a red picture, once ranked, named and cut. */
-const RED_ROWS = [
-  ['Hammer', '70.0%'],
-  ['Screwdriver', '20.0%'],
-  ['Tape measure', '5.0%'],
-];
 
 const paths = (requests: readonly ServedRequest[]) =>
   requests.map((request) => new URL(request.url, 'http://x').pathname);
@@ -87,16 +83,28 @@ function appIsLive(): Mode | false {
   return live && (html.classList.contains('ios') ? 'ios' : 'md');
 }
 
-/** Picks the red picture on Predict, crops it, predicts it and answers the Results rows. */
-async function predictRedPicture(session: EngineSession, picture: string): Promise<string[][]> {
+/** The shown rows, held to the picture's: the same names in the same order, each likeliness within its tolerance. */
+function expectRows(shown: readonly string[][], picture: WalkPicture): void {
+  expect(
+    shown.map(([name]) => name),
+    `the Results rows of ${picture.about}`,
+  ).toEqual(picture.rows.map(([name]) => name));
+  shown.forEach(([name, likeliness = ''], i) => {
+    const off = Math.abs(Number.parseFloat(likeliness) - Number(picture.rows[i]![1]));
+    expect(off, `${name} at ${likeliness}, expected ${picture.rows[i]![1]}%`).toBeLessThanOrEqual(picture.tolerance);
+  });
+}
+
+/** Picks the picture on Predict, crops it, predicts it and answers the Results rows. */
+async function predictPicture(session: EngineSession, picture: string): Promise<string[][]> {
   await session.click(tab('Predict'));
   await session.pickFile(button('page-imagerec', 'Gallery'), picture);
   await session.click(button('page-picture-crop', 'Use photo'));
   await waitFor('the cropped picture on Predict', () =>
-    session.evaluate(() => {
+    session.evaluate((side) => {
       const shown = document.querySelector<HTMLImageElement>('page-imagerec img[alt="Select an image please"]');
-      return shown !== null && shown.complete && shown.naturalWidth === 300;
-    }),
+      return shown !== null && shown.complete && shown.naturalWidth === side;
+    }, PICKED_SIDE),
   );
   // Enabled once the model is ready (a first start downloads it meanwhile).
   await waitFor(
@@ -124,7 +132,7 @@ export async function walkMainRoad(
   session: EngineSession,
   stack: LocalStack,
   look: Look,
-  picture: string,
+  picture: WalkPicture,
 ): Promise<WalkReport> {
   const steps: [string, number][] = [];
   const step = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
@@ -158,8 +166,9 @@ export async function walkMainRoad(
   });
 
   const offers = await session.evaluate(engineOffers);
-  const backend = await step('Predict', async () => {
-    expect(await predictRedPicture(session, picture)).toEqual(RED_ROWS);
+  const { backend, firstRow } = await step('Predict', async () => {
+    const rows = await predictPicture(session, picture.path);
+    expectRows(rows, picture);
     // The worker fetched its script and then the runtime it chose, before the page's service worker was there.
     const served = paths(stack.requests);
     const worker = served.find((path) => /^\/worker-[\w-]+\.js$/.test(path));
@@ -169,11 +178,14 @@ export async function walkMainRoad(
     if (offers.webglInWorker === undefined || /llvmpipe|swiftshader|software/i.test(offers.webglInWorker)) {
       expect(binary, 'the WebAssembly runtime the classifier fell back to').toBeDefined();
     }
-    return `in its worker, ${binary === undefined ? 'WebGL' : `WebAssembly (${binary.split('/').pop()})`}`;
+    return {
+      backend: `in its worker, ${binary === undefined ? 'WebGL' : `WebAssembly (${binary.split('/').pop()})`}`,
+      firstRow: rows[0]!,
+    };
   });
 
   await step('Request Quote', async () => {
-    await session.click({ css: 'page-results button[aria-label="Add Hammer to quote"]' });
+    await session.click({ css: `page-results button[aria-label="Add ${firstRow[0]} to quote"]` });
     await session.type({ css: 'page-quote-builder ion-input input' }, '3');
     await session.click(button('page-quote-builder', 'Request Quote'));
     await waitFor('the quote toast', () =>
@@ -209,7 +221,7 @@ export async function walkMainRoad(
       (await outboxMails(stack.outboxDir)).find((candidate) => candidate.header('Subject')[0] === name),
     );
     expect(mail.text).toContain('A quote, please.');
-    expect(mail.text).toContain('1. Hammer x3');
+    expect(mail.text).toContain(`1. ${firstRow[0]} x3`);
     expect(mail.text).toContain('Undisclosed location');
   });
 
@@ -223,7 +235,7 @@ export async function walkMainRoad(
       await session.evaluate(() => navigator.serviceWorker.controller !== null),
       'the service worker in control',
     ).toBe(true);
-    expect(await predictRedPicture(session, picture)).toEqual(RED_ROWS);
+    expectRows(await predictPicture(session, picture.path), picture);
     const again = paths(stack.requests.slice(before)).filter((path) => path.startsWith('/models/'));
     expect(again.filter((path) => path.endsWith('.bin'))).toEqual([]);
     await session.click(button('page-results', 'Close'));
@@ -241,5 +253,5 @@ export async function walkMainRoad(
     await waitFor('About to close', () => session.evaluate(() => document.querySelector('page-about') === null));
   });
 
-  return { engine: session.name, offers, live, backend, steps };
+  return { engine: session.name, offers, live, backend, firstRow, steps };
 }

@@ -50,8 +50,8 @@ function moduleWorker(): Worker | undefined {
 }
 
 /**
- * The one place where every adapter token meets its implementation. Tests provide their own in its place,
- * so the web, phone and test roads differ only here.
+ * Where the page's adapter tokens meet their implementations. Tests provide their own in its place, so the web,
+ * phone and test roads differ only here; the classifier's worker, which has no injector, builds its own.
  */
 export function provideAdapters(): Provider[] {
   return [
