@@ -235,17 +235,24 @@ test.describe('the next start', () => {
     const contact = await readyContact(page);
     const name = uniqueName();
     await sendWhenOnline(page, context, contact, name);
-    // On-line again with the relay out of reach: the message waits into the next start.
-    await page.route('**/app/sendmail', (route) => route.abort('internetdisconnected'));
+    // On-line again with the relay out of reach: the message waits into the next start, the app closed meanwhile.
+    let refused!: () => void;
+    const postRefused = new Promise<void>((resolve) => (refused = resolve));
+    await page.route('**/app/sendmail', async (route) => {
+      await route.abort('internetdisconnected');
+      refused();
+    });
     await context.setOffline(false);
+    await postRefused;
     await expect(contact.screen.getByText(WAITING)).toBeVisible();
+    await page.close();
 
-    await page.unroute('**/app/sendmail');
-    const log = collectConsole(page);
-    await page.goto('/');
-    await expect(page.getByText(SENT_NOTE)).toBeVisible();
+    const next = await context.newPage();
+    const log = collectConsole(next);
+    await next.goto('/');
+    await expect(next.getByText(SENT_NOTE)).toBeVisible();
     await expect.poll(() => mailsFrom(name)).toBe(1);
-    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(next).toHaveURL(/\/tabs\/home$/);
     expect(log.lines).not.toContain('Hello QuotationProvider Provider');
   });
 });

@@ -11,8 +11,9 @@ prepareFirstScreen(document);
 void start().then(afterStart, (err: unknown) => console.error(err));
 
 /**
- * The start-up in three tasks, so that the page paints and answers taps between them: the code (this module and
- * all it imports), the app's bootstrap, then the first navigation, which creates the tab shell and Home.
+ * The start-up in tasks of their own, so that the page paints and answers taps between them: the code (this module
+ * and all it imports), the app's bootstrap (two tasks: `AppModule`), then the first navigation, which creates the
+ * tab shell and Home.
  */
 async function start(): Promise<void> {
   await nextTask();

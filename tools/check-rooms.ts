@@ -2,8 +2,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 
-// npm run lint, in the project's folder: the table of docs/architecture.md against the code. Each module lies in the room of one row, the
-// one whose import rule (.dependency-cruiser.cjs) holds it; and each file a row names lies in that row's room.
+// npm run lint, in the project's folder: the table of docs/architecture.md against the code. Each module lies in
+// the room of the one row whose import rule (.dependency-cruiser.cjs) holds it, and each file a row names lies in
+// that row's room.
 const root = process.cwd();
 const page = 'docs/architecture.md';
 

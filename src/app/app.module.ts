@@ -35,6 +35,7 @@ import { registerAppIcons } from './app-icons';
 import { offlineShellRegistration } from './app-updates';
 import { MyApp } from './app.component';
 import { appRoutes } from './app.routes';
+import { nextTask } from './next-task';
 import { provideStartWhenIdle } from './start-up';
 
 @NgModule({
@@ -72,6 +73,8 @@ import { provideStartWhenIdle } from './start-up';
     provideServiceWorker('ngsw-worker.js'),
     { provide: SwRegistrationOptions, useFactory: offlineShellRegistration },
     provideStartWhenIdle(environment.firebase),
+    // The root component is created a task after the injector, so that the bootstrap is two shorter tasks.
+    provideAppInitializer(() => nextTask()),
   ],
   bootstrap: [MyApp],
 })
