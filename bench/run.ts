@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { readBenchArgs, usage } from './lib/args';
 import { BenchContext, type Suite } from './lib/context';
 import { describeMachine, machineText } from './lib/machine';
-import { describeCommit, RECORD_DOCUMENTS, RECORD_PATH, readRecord, writeRecord } from './lib/record';
+import { carriedBefore, describeCommit, RECORD_DOCUMENTS, RECORD_PATH, readRecord, writeRecord } from './lib/record';
 import { markdownTable, plainTable } from './lib/table';
 import { projectRoot, resultsDir } from './lib/workspace';
 import { classifierBrowser, classifierNode } from './suites/classifier';
@@ -102,6 +102,8 @@ console.log(
 console.log(`Written to ${join(resultsDir, 'latest.json')} and latest.md`);
 if (args.record) {
   const previous = existsSync(join(projectRoot, RECORD_PATH)) ? readRecord(projectRoot) : undefined;
+  const { before, dropped } = carriedBefore(previous?.before, context.figures, context.skipped);
+  if (dropped.length > 0) console.log(`Earlier figures this run did not measure, left out: ${dropped.join('; ')}`);
   await writeRecord(projectRoot, {
     date: startedAt,
     seconds,
@@ -111,7 +113,7 @@ if (args.record) {
     quick: args.quick,
     notRun: suiteNames.filter((name) => !args.suites.includes(name)),
     note: args.note,
-    before: previous?.before ?? { about: '', figures: {} },
+    before,
     figures: context.figures,
     skipped: context.skipped,
   });

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { countFigure, ratioFigure } from './figures';
 import type { Machine } from './machine';
 import {
+  carriedBefore,
   type BenchRecord,
   documentWithRecord,
   readRecord,
@@ -76,6 +77,28 @@ describe('recordBlock', () => {
     expect(() => recordBlock(record({ before: { about: 'old', figures: { 'relay: heap': '239 MiB' } } }))).toThrow(
       /"before" names figures this run has not: relay: heap/,
     );
+  });
+});
+
+describe('carriedBefore', () => {
+  const { figures, skipped } = record();
+
+  it('keeps the earlier figures the new run measured again, or could not, and names the others', () => {
+    const previous = {
+      about: 'the build of 22119ec',
+      figures: { 'relay: heap growth': '239 MiB', 'classifier-browser: webgl': '1.09 x', 'relay: renamed': '1 x' },
+    };
+    expect(carriedBefore(previous, figures, skipped)).toEqual({
+      before: {
+        about: 'the build of 22119ec',
+        figures: { 'relay: heap growth': '239 MiB', 'classifier-browser: webgl': '1.09 x' },
+      },
+      dropped: ['relay: renamed'],
+    });
+  });
+
+  it('starts with none on a first record', () => {
+    expect(carriedBefore(undefined, figures, skipped)).toEqual({ before: { about: '', figures: {} }, dropped: [] });
   });
 });
 

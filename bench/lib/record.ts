@@ -48,6 +48,21 @@ export function describeCommit(root: string): string {
 
 const roundLoad = (value: number): number => Math.round(value * 10) / 10;
 
+/** The earlier figures a new run keeps: those it measured again under the same key; the others are named. */
+export function carriedBefore(
+  previous: BenchRecord['before'] | undefined,
+  figures: readonly Figure[],
+  skipped: readonly Skipped[],
+): { before: BenchRecord['before']; dropped: string[] } {
+  if (previous === undefined) return { before: { about: '', figures: {} }, dropped: [] };
+  const known = new Set([...figures, ...skipped].map(figureKey));
+  const entries = Object.entries(previous.figures);
+  return {
+    before: { about: previous.about, figures: Object.fromEntries(entries.filter(([key]) => known.has(key))) },
+    dropped: entries.map(([key]) => key).filter((key) => !known.has(key)),
+  };
+}
+
 /** The Markdown that the documents hold between the markers. */
 export function recordBlock(record: BenchRecord): string {
   const known = new Set([...record.figures, ...record.skipped].map(figureKey));
