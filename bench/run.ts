@@ -1,11 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { readBenchArgs, usage } from './lib/args';
 import { BenchContext, type Suite } from './lib/context';
 import { describeMachine, machineText } from './lib/machine';
+import { carriedBefore, describeCommit, RECORD_DOCUMENTS, RECORD_PATH, readRecord, writeRecord } from './lib/record';
 import { markdownTable, plainTable } from './lib/table';
-import { resultsDir } from './lib/workspace';
+import { projectRoot, resultsDir } from './lib/workspace';
 import { classifierBrowser, classifierNode } from './suites/classifier';
 import { lighthouseSuite } from './suites/lighthouse';
 import { longTasks } from './suites/long-tasks';
@@ -16,7 +18,7 @@ import { repeatStart } from './suites/repeat-start';
 import { returnVisit } from './suites/return-visit';
 import { startup } from './suites/startup';
 
-// npm run bench [-- suite ...] [--quick] [--help]: every figure is a ratio against a
+// npm run bench [-- suite ...] [--quick] [--record [--note TEXT]] [--help]: every figure is a ratio against a
 // reference measured side by side in the same run, or a count that must not grow.
 const suites: readonly Suite[] = [
   classifierNode,
@@ -45,8 +47,12 @@ if (args.help) {
 }
 const context = new BenchContext(args.quick);
 const machine = describeMachine(context.chromiumPath);
+const commit = describeCommit(projectRoot);
+const startedAt = new Date().toISOString();
 const started = performance.now();
-console.log(`Machine: ${machineText(machine)}`);
+const loads = [loadavg()[0]!];
+const loadSampler = setInterval(() => loads.push(loadavg()[0]!), 15_000);
+console.log(`Machine: ${machineText(machine)}; commit ${commit}`);
 
 let failed = false;
 try {
@@ -66,8 +72,10 @@ try {
     console.log(`  (${((performance.now() - suiteStarted) / 1000).toFixed(0)} s)`);
   }
 } finally {
+  clearInterval(loadSampler);
   await context.close();
 }
+loads.push(loadavg()[0]!);
 
 const seconds = Math.round((performance.now() - started) / 1000);
 console.log(`\n${plainTable(context.figures, context.skipped)}\n`);
@@ -92,4 +100,23 @@ console.log(
   `${context.figures.length} figures, ${missed} missing their target, ${context.skipped.length} not run; ${seconds} s.`,
 );
 console.log(`Written to ${join(resultsDir, 'latest.json')} and latest.md`);
+if (args.record) {
+  const previous = existsSync(join(projectRoot, RECORD_PATH)) ? readRecord(projectRoot) : undefined;
+  const { before, dropped } = carriedBefore(previous?.before, context.figures, context.skipped);
+  if (dropped.length > 0) console.log(`Earlier figures this run did not measure, left out: ${dropped.join('; ')}`);
+  await writeRecord(projectRoot, {
+    date: startedAt,
+    seconds,
+    commit,
+    machine,
+    load: { min: Math.min(...loads), max: Math.max(...loads) },
+    quick: args.quick,
+    notRun: suiteNames.filter((name) => !args.suites.includes(name)),
+    note: args.note,
+    before,
+    figures: context.figures,
+    skipped: context.skipped,
+  });
+  console.log(`Recorded in ${RECORD_PATH}, quoted in ${RECORD_DOCUMENTS.join(' and ')}`);
+}
 process.exitCode = failed ? 1 : 0;

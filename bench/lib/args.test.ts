@@ -15,7 +15,14 @@ describe('readBenchArgs', () => {
     { argv: ['--help'], suites: known, quick: false, help: true },
     { argv: ['-h', 'relay'], suites: ['relay'], quick: false, help: true },
   ])('$argv selects $suites', ({ argv, suites, quick, help }) => {
-    expect(readBenchArgs(argv, known)).toEqual({ suites, quick, help });
+    expect(readBenchArgs(argv, known)).toEqual({ suites, quick, help, record: false, note: '' });
+  });
+
+  it.each([
+    { argv: ['--record'], note: '' },
+    { argv: ['relay', '--record', '--note', 'Shared machine.'], note: 'Shared machine.' },
+  ])('$argv records the run', ({ argv, note }) => {
+    expect(readBenchArgs(argv, known)).toMatchObject({ record: true, note });
   });
 
   it.each([
@@ -23,6 +30,7 @@ describe('readBenchArgs', () => {
     { argv: ['class'], message: /Unknown suite/ },
     { argv: ['--fast'], message: /Unknown option '--fast'[\s\S]*Usage: npm run bench/ },
     { argv: ['--quick=yes'], message: /--quick/ },
+    { argv: ['--note', 'busy'], message: /--note goes with --record/ },
   ])('refuses $argv', ({ argv, message }) => {
     expect(() => readBenchArgs(argv, known)).toThrow(message);
   });

@@ -5,6 +5,10 @@ export interface BenchArgs {
   suites: string[];
   /** Fewer rounds and iterations, for a quick look; the figures are then rougher. */
   quick: boolean;
+  /** Write the run to docs/bench-record.json and the documents that quote it. */
+  record: boolean;
+  /** The record's note: what a reader should know that the figures do not say. */
+  note: string;
   /** Only the usage text was asked for. */
   help: boolean;
 }
@@ -12,7 +16,7 @@ export interface BenchArgs {
 /** The text of `npm run bench -- --help`. */
 export function usage(known: readonly string[]): string {
   return [
-    'Usage: npm run bench -- [suite ...] [--quick] [--help]',
+    'Usage: npm run bench -- [suite ...] [--quick] [--record [--note TEXT]] [--help]',
     '',
     'Runs the benchmark suites and prints every figure against its target;',
     'the results go to bench/results/latest.json and latest.md.',
@@ -23,8 +27,11 @@ export function usage(known: readonly string[]): string {
     '  no word selects them all.',
     '',
     'Options:',
-    '  --quick   fewer rounds and iterations, for a quick look (rougher figures)',
-    '  --help    this text',
+    '  --quick        fewer rounds and iterations, for a quick look (rougher figures)',
+    '  --record       also write the run to docs/bench-record.json and its figures into',
+    '                 README.md and docs/benchmarks.md (the "before" figures carried over)',
+    '  --note TEXT    with --record: what a reader should know that the figures do not say',
+    '  --help         this text',
   ].join('\n');
 }
 
@@ -37,6 +44,7 @@ export function readBenchArgs(argv: readonly string[], known: readonly string[])
     throw new Error(`${err instanceof Error ? err.message : String(err)}\n\n${usage(known)}`, { cause: err });
   }
   const { values, positionals } = parsed;
+  if (values.note !== undefined && !values.record) throw new Error(`--note goes with --record\n\n${usage(known)}`);
   const picked = new Set<string>();
   for (const word of positionals) {
     const matches = known.filter((name) => name === word || name.startsWith(`${word}-`));
@@ -46,6 +54,8 @@ export function readBenchArgs(argv: readonly string[], known: readonly string[])
   return {
     suites: positionals.length === 0 ? [...known] : known.filter((name) => picked.has(name)),
     quick: values.quick,
+    record: values.record,
+    note: values.note ?? '',
     help: values.help,
   };
 }
@@ -57,6 +67,8 @@ function parseOptions(argv: readonly string[]) {
     strict: true,
     options: {
       quick: { type: 'boolean', default: false },
+      record: { type: 'boolean', default: false },
+      note: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });

@@ -31,6 +31,9 @@ export interface Skipped {
   reason: string;
 }
 
+/** How a figure is named across runs: its suite and its name. */
+export const figureKey = (figure: { suite: string; name: string }): string => `${figure.suite}: ${figure.name}`;
+
 export function meets(value: number, target: Target): boolean {
   switch (target.op) {
     case '<=':

@@ -1,6 +1,6 @@
-import type { Figure, Skipped, Target } from './figures';
+import { type Figure, figureKey, type Skipped, type Target } from './figures';
 
-const targetText = (target: Target | undefined, unit: string): string => {
+export const targetText = (target: Target | undefined, unit: string): string => {
   if (target === undefined) return '–';
   const op = target.op === '==' ? '=' : target.op === '<=' ? '≤' : '≥';
   return unit === 'x' ? `${op} ${formatRatio(target.value)} x` : `${op} ${formatNumber(target.value)} ${unit}`;
@@ -19,7 +19,7 @@ export function formatNumber(value: number): string {
 /** Ratios always with two decimals, so that 1 and 1.004 do not read alike. */
 const formatRatio = (value: number): string => (Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2));
 
-function valueText(figure: Figure): string {
+export function valueText(figure: Figure): string {
   return figure.unit === 'x' ? `${formatRatio(figure.value)} x` : `${formatNumber(figure.value)} ${figure.unit}`;
 }
 
@@ -50,11 +50,27 @@ function tableRows(figures: readonly Figure[], skipped: readonly Skipped[]): str
 
 const escapeCell = (cell: string): string => cell.replace(/\|/g, '\\|');
 
-/** The table in Markdown, as docs/benchmarks.md holds it. */
-export function markdownTable(figures: readonly Figure[], skipped: readonly Skipped[]): string {
-  const rows = tableRows(figures, skipped);
+/**
+ * The table in Markdown, as the README and docs/benchmarks.md hold it; with `before` (figure key to text), a
+ * Before column beside the measured value.
+ */
+export function markdownTable(
+  figures: readonly Figure[],
+  skipped: readonly Skipped[],
+  before?: ReadonlyMap<string, string>,
+): string {
+  const besideValue = (cells: readonly string[], cell: string): string[] => [
+    ...cells.slice(0, 3),
+    cell,
+    ...cells.slice(3),
+  ];
+  const keys = [...figures.map(figureKey), ...skipped.map(figureKey)];
+  const rows = tableRows(figures, skipped).map((cells, i) =>
+    before === undefined ? cells : besideValue(cells, before.get(keys[i]!) ?? '–'),
+  );
+  const headings = before === undefined ? [...TABLE_HEADINGS] : besideValue(TABLE_HEADINGS, 'Before');
   const line = (cells: readonly string[]): string => `| ${cells.map(escapeCell).join(' | ')} |`;
-  return [line(TABLE_HEADINGS), line(TABLE_HEADINGS.map(() => '---')), ...rows.map(line)].join('\n');
+  return [line(headings), line(headings.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
 /** The table for a terminal: columns padded to their widest cell. */
