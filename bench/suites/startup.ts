@@ -16,10 +16,11 @@ const HEADING = 'Submit Image';
 /**
  * Watches every animation frame from the first one for the heading to be
  * rendered, in view and not transparent (Ionic shows a page only after its
- * entering transition has made it opaque); keeps that frame's time.
+ * entering transition has made it opaque); keeps that frame's time, and the time its callback ran: a script
+ * that arrived by then was there before the frame painted, though it may have ended after the frame began.
  */
 const probeScript = `(() => {
-  const probe = { paint: -1, fcp: -1 };
+  const probe = { paint: -1, seen: -1, fcp: -1 };
   window.__startupProbe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
@@ -31,7 +32,10 @@ const probeScript = `(() => {
   };
   const tick = (now) => {
     const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent.trim() === ${JSON.stringify(HEADING)});
-    if (heading !== undefined && shown(heading)) probe.paint = now;
+    if (heading !== undefined && shown(heading)) {
+      probe.paint = now;
+      probe.seen = performance.now();
+    }
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -87,8 +91,9 @@ async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
         timeout: 2_000,
       })
       .catch(() => undefined);
-    const { paint, fcp, entries } = await page.evaluate(() => ({
+    const { paint, seen, fcp, entries } = await page.evaluate(() => ({
       paint: (window as unknown as { __startupProbe: { paint: number } }).__startupProbe.paint,
+      seen: (window as unknown as { __startupProbe: { seen: number } }).__startupProbe.seen,
       fcp: (window as unknown as { __startupProbe: { fcp: number } }).__startupProbe.fcp,
       entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         name: e.name,
@@ -96,7 +101,7 @@ async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
         responseEnd: e.responseEnd,
       })),
     }));
-    return { paint, firstContentfulPaint: fcp, scripts: scriptsBefore(entries, paint) };
+    return { paint, firstContentfulPaint: fcp, scripts: scriptsBefore(entries, seen) };
   } finally {
     await context.close();
   }
