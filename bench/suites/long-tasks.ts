@@ -1,4 +1,4 @@
-import { devices, type Page } from 'playwright-core';
+import { type BrowserContext, devices, type Page } from 'playwright-core';
 
 import { type BenchContext, PORTS, type Suite } from '../lib/context';
 import { countFigure } from '../lib/figures';
@@ -101,15 +101,21 @@ async function classifierScripts(page: Page, scripts: readonly ScriptRun[]): Pro
   return scripts.filter((script) => verdicts.get(script.url) === true);
 }
 
+/** A fresh device at the slowdown, with the marks' script, that has navigated to the app. */
+async function openSlowed(context: BenchContext, url: string): Promise<{ browserContext: BrowserContext; page: Page }> {
+  const browserContext = await (await context.browser()).newContext({ ...devices['Pixel 7'], baseURL: url });
+  await browserContext.addInitScript(markScript);
+  const page = await browserContext.newPage();
+  const cdp = await browserContext.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto('/');
+  return { browserContext, page };
+}
+
 /** One first visit at the slowdown: its tasks over 50 ms from the navigation to the live Home, and that time. */
 async function startUp(context: BenchContext, url: string): Promise<{ tasks: TaskSpan[]; home: number }> {
-  const browserContext = await (await context.browser()).newContext({ ...devices['Pixel 7'], baseURL: url });
+  const { browserContext, page } = await openSlowed(context, url);
   try {
-    await browserContext.addInitScript(markScript);
-    const page = await browserContext.newPage();
-    const cdp = await browserContext.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto('/');
     await page.waitForFunction(() => (window as unknown as { __longTaskMarks: Marks }).__longTaskMarks.home > 0, {
       timeout: 60_000,
     });
@@ -141,15 +147,9 @@ export const longTasks: Suite = {
         `tasks over 50 ms until Home was live, each visit: ${starts.map((start) => `[${listed(start.tasks, 0)}; live at ${ms(start.home)}]`).join(', ')}`,
       ),
     );
-    const browser = await context.browser();
-    const browserContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: stack.url });
+    // Nothing is touched while the model loads, so that every task then is the app's own.
+    const { browserContext, page } = await openSlowed(context, stack.url);
     try {
-      await browserContext.addInitScript(markScript);
-      const page = await browserContext.newPage();
-      const cdp = await browserContext.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      // Nothing is touched while the model loads, so that every task then is the app's own.
-      await page.goto('/');
       await page.waitForFunction(() => (window as unknown as { __longTaskMarks: Marks }).__longTaskMarks.loaded > 0, {
         timeout: 60_000,
       });
